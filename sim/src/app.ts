@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { SimConfig } from './config';
+import { SmsOutbox, smsRoutes } from './sms';
+
+export interface Sim {
+  app: FastifyInstance;
+  outbox: SmsOutbox;
+}
+
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** The stand-ins for the outside services, on one loopback port. */
+export function buildSim(config: Pick<SimConfig, 'echo'>): Sim {
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const outbox = new SmsOutbox();
+
+  // The app in a development browser (another port on this machine) reads the sim directly.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && loopbackOrigin.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Methods', 'GET,POST,DELETE,OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : err.message });
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  // Control API: tests and the device lab set the scene.
+  app.post('/control/reset', async () => {
+    outbox.clear();
+    return { ok: true };
+  });
+
+  smsRoutes(app, outbox, config.echo);
+  return { app, outbox };
+}

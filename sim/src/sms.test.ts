@@ -11,7 +11,11 @@ describe('SMS outbox', () => {
       ['13800000002', '222222'],
       ['13800000001', '333333'],
     ]) {
-      const r = await app.inject({ method: 'POST', url: '/sms/send', payload: { phone, text: `code ${code}`, code } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/sms/send',
+        payload: { phone, text: `code ${code}`, code },
+      });
       expect(r.statusCode).toBe(200);
     }
     const r = await app.inject({ url: '/sms/outbox?phone=13800000001' });

@@ -1,0 +1,46 @@
+// npm start: install what is missing, build the app, run sim + server on SQLite, print the address.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureInstall, root } from './ensure-install.mjs';
+import { buildAppIfStale } from './build-app.mjs';
+
+ensureInstall();
+buildAppIfStale();
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT ?? '8080',
+  SIM_PORT: process.env.SIM_PORT ?? '8090',
+  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
+  APP_DIR: process.env.APP_DIR ?? join(root, 'app', 'dist'),
+};
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const children = [
+  spawn(tsx, [join(root, 'sim', 'src', 'main.ts')], { env, stdio: 'inherit' }),
+  spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { env, stdio: 'inherit' }),
+];
+
+let stopping = false;
+const stop = (code = 0) => {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 3000).unref();
+};
+for (const c of children) c.on('exit', (code) => stop(code ?? 0));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+// Say where to go once the server answers.
+const url = `http://localhost:${env.PORT}`;
+const started = Date.now();
+const poll = async () => {
+  try {
+    const r = await fetch(`${url}/health`);
+    if (r.ok) return console.log(`\n  Felquo is running at ${url}\n  (device cloud, providers and SMS outbox: http://localhost:${env.SIM_PORT})\n`);
+  } catch {
+    /* not up yet */
+  }
+  if (Date.now() - started < 60000 && !stopping) setTimeout(poll, 300);
+};
+void poll();

@@ -1,0 +1,7 @@
+import { registerPlugin } from '@capacitor/core';
+import type { MethodChannelPlugin } from '../channel/definitions';
+
+/** Native side of the "alarm_calendar" channel: the phone's calendar. */
+export const AlarmCalendarChannel = registerPlugin<MethodChannelPlugin>('AlarmCalendarChannel', {
+  web: () => import('./web').then((m) => new m.AlarmCalendarChannelWeb()),
+});

@@ -1,0 +1,78 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+
+/**
+ * The simulated phone of the web build: what a real phone would tell the app about itself.
+ * Kept in localStorage so that a reload (and a browser test's preset) keeps the scene.
+ */
+export interface DeviceLabState {
+  platform: 'android' | 'ios';
+  wechatInstalled: boolean;
+  networkReachable: boolean;
+}
+
+/** Things the lab makes the simulated native side do, once. */
+export type DeviceLabAction = { type: 'pushToken'; token: string };
+
+export const DEVICE_LAB_KEY = 'felquo.lab';
+
+const defaults: DeviceLabState = {
+  platform: 'android',
+  wechatInstalled: true,
+  networkReachable: true,
+};
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes over only the stored fields whose type matches, so a damaged entry never breaks the app. */
+function sanitize(raw: unknown): DeviceLabState {
+  const out: DeviceLabState = { ...defaults };
+  if (!raw || typeof raw !== 'object') return out;
+  const r = raw as Record<string, unknown>;
+  if (r.platform === 'android' || r.platform === 'ios') out.platform = r.platform;
+  if (typeof r.wechatInstalled === 'boolean') out.wechatInstalled = r.wechatInstalled;
+  if (typeof r.networkReachable === 'boolean') out.networkReachable = r.networkReachable;
+  return out;
+}
+
+function loadState(): DeviceLabState {
+  const text = storage()?.getItem(DEVICE_LAB_KEY);
+  if (!text) return { ...defaults };
+  try {
+    return sanitize(JSON.parse(text));
+  } catch {
+    return { ...defaults };
+  }
+}
+
+class DeviceLab {
+  readonly state$ = new BehaviorSubject<DeviceLabState>(loadState());
+  readonly actions$ = new Subject<DeviceLabAction>();
+
+  get state(): DeviceLabState {
+    return this.state$.value;
+  }
+
+  set(patch: Partial<DeviceLabState>): void {
+    const next = sanitize({ ...this.state, ...patch });
+    storage()?.setItem(DEVICE_LAB_KEY, JSON.stringify(next));
+    this.state$.next(next);
+  }
+
+  /** Re-reads the stored scene (after a test or another tab changed it). */
+  reload(): void {
+    this.state$.next(loadState());
+  }
+
+  /** Makes the simulated push service hand the app a new phone-maker push token. */
+  sendPushToken(token: string): void {
+    this.actions$.next({ type: 'pushToken', token });
+  }
+}
+
+export const deviceLab = new DeviceLab();

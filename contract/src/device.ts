@@ -75,7 +75,7 @@ export class VmDeviceModel {
     Object.assign(this, init);
   }
 
-  get isSecondModel(): boolean {
+  isSecondModel(): boolean {
     return this.equipmentId === SECOND_FOUNTAIN_EQUIPMENT_ID;
   }
 

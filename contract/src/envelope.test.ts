@@ -35,7 +35,7 @@ describe('TzBaseModel', () => {
   });
 
   it('is a success only for code 0', () => {
-    expect([0, 1, 403, undefined].map((code) => new TzBaseModel({ code }).isSuccess)).toEqual([
+    expect([0, 1, 403, undefined].map((code) => new TzBaseModel({ code }).isSuccess())).toEqual([
       true,
       false,
       false,

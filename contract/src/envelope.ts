@@ -15,7 +15,7 @@ export class TzBaseModel {
     Object.assign(this, init);
   }
 
-  get isSuccess(): boolean {
+  isSuccess(): boolean {
     return this.code === 0;
   }
 

@@ -66,7 +66,7 @@ export class VmFeedAdModel {
     Object.assign(this, init);
   }
 
-  get isShown(): boolean {
+  isShown(): boolean {
     return this.isHide === 0;
   }
 

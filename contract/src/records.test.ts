@@ -275,3 +275,21 @@ describe.each(records)('$name', (c) => {
     if (numKey) expect(json[numKey]).toBe(4);
   });
 });
+
+describe('small questions the screens ask', () => {
+  it.each([
+    [5, true],
+    [1, false],
+    [undefined, false],
+  ])('VmDeviceModel with equipmentId %s is the second model: %s', (equipmentId, expected) => {
+    expect(new VmDeviceModel({ equipmentId }).isSecondModel()).toBe(expected);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+    [undefined, false],
+  ])('VmFeedAdModel with isHide %s shows the card: %s', (isHide, expected) => {
+    expect(new VmFeedAdModel({ isHide }).isShown()).toBe(expected);
+  });
+});

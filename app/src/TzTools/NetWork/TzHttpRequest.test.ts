@@ -1,0 +1,265 @@
+// @vitest-environment node
+import '../../platform/testing/nodeStorage';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TzBaseModel } from '@felquo/contract';
+import { navigator } from '../../Routes/navigator';
+import { deviceLab } from '../../platform/deviceLab';
+import { prefStore } from '../../platform/prefStore';
+import { toastEvents$ } from '../toast/TzToastUtil';
+import { TzHttpRequest, NO_NETWORK_TEXT, NULL_BODY_TEXT, NOT_JSON_LOG } from './TzHttpRequest';
+import { MASK } from './mask';
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  overlayShown: boolean;
+}
+
+const seen: Seen[] = [];
+const replies: Record<string, { status?: number; body: string; type?: string }> = {
+  '/ok': { body: JSON.stringify({ code: 0, msg: '', data: { a: 1 } }) },
+  '/refused': { body: JSON.stringify({ code: 1, msg: '手机号格式不对', data: null }) },
+  '/expired': { body: JSON.stringify({ code: 403, msg: '请重新登录' }) },
+  '/status500': { status: 500, body: JSON.stringify({ code: 0 }) },
+  '/notjson': { body: 'hello', type: 'text/plain' },
+  '/list': { body: '[1,2]' },
+  '/null': { body: 'null' },
+  '/empty': { body: '' },
+  '/nocontent': { status: 204, body: '' },
+  '/badenvelope': { body: JSON.stringify({ code: '0', msg: 'x' }) },
+  '/app/login': { body: JSON.stringify({ code: 0, msg: '', data: 'tok-SECRET-9f8e7d' }) },
+  '/sys/uploadFile': { body: JSON.stringify({ code: 1, msg: '文件太大', url: 'http://files/x.png' }) },
+};
+
+const server = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    seen.push({
+      method: req.method ?? '',
+      path: url.pathname + url.search,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+      overlayShown: navigator.stack.some((e) => e.overlay),
+    });
+    const r = replies[url.pathname] ?? { status: 404, body: 'not found' };
+    res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'application/json' });
+    res.end(r.body);
+  });
+});
+
+let base = '';
+const api = TzHttpRequest.shared;
+const toasts: string[] = [];
+toastEvents$.subscribe((t) => toasts.push(t));
+
+/** Runs one request and waits for its whole sequence. */
+async function run(start: () => void): Promise<void> {
+  start();
+  await api.idle();
+}
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  api.setBaseUrl(base);
+  navigator.setRoutes({ '/': () => null, '/tab': () => null, '/login': () => null, '/mine': () => null });
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  seen.length = 0;
+  toasts.length = 0;
+  deviceLab.set({ networkReachable: true });
+  await prefStore.load();
+  await prefStore.setString('token', 'tok-SECRET-1a2b3c');
+  navigator.reset('/');
+  void navigator.pushNamed('/tab');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('TzHttpRequest', () => {
+  it('posts a form-encoded body with the token as it is, and hands code 0 to success without a toast', async () => {
+    const got: TzBaseModel[] = [];
+    await run(() => api.post('/ok', (m) => got.push(m), { phone: '138 0000', tags: ['a', 'b'], none: null }));
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
+    expect(seen[0].headers.authorization).toBe('tok-SECRET-1a2b3c');
+    expect(new URLSearchParams(seen[0].body).getAll('tags')).toEqual(['a', 'b']);
+    expect(new URLSearchParams(seen[0].body).get('phone')).toBe('138 0000');
+    expect(got.map((m) => [m.code, m.data])).toEqual([[0, { a: 1 }]]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('sends get parameters in the query, after any query of the path itself', async () => {
+    await run(() => api.get('/ok?x=1', () => undefined, undefined, { lang: 'zh', page: 2 }));
+    expect(seen[0].path).toBe('/ok?x=1&lang=zh&page=2');
+    expect(seen[0].body).toBe('');
+  });
+
+  it('calls success before toasting the message of a refusal, with the indicator up only while sending', async () => {
+    const order: string[] = [];
+    const sub = toastEvents$.subscribe((t) => order.push(`toast:${t}`));
+    await run(() => api.post('/refused', (m) => order.push(`success:${m.code}`), {}, true));
+    sub.unsubscribe();
+
+    expect(order).toEqual(['success:1', 'toast:手机号格式不对']);
+    expect(seen[0].overlayShown).toBe(true);
+    expect(navigator.stack.some((e) => e.overlay)).toBe(false);
+    expect(navigator.current?.name).toBe('/tab');
+  });
+
+  it('signs out on 403: no success, no toast, only token and user removed, the navigator ends on /login', async () => {
+    await prefStore.setObject('user', { userId: 'u1' });
+    await prefStore.setString('startAli', '1');
+    await prefStore.setBool('notFirst0', true);
+    void navigator.pushNamed('/mine');
+    const success = vi.fn();
+
+    await run(() => api.post('/expired', success, {}, true));
+    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+
+    expect(success).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    expect(prefStore.getString('token')).toBe('');
+    expect(prefStore.getObject('user')).toBeUndefined();
+    expect(prefStore.getString('startAli')).toBe('1');
+    expect(prefStore.getBool('notFirst0')).toBe(true);
+  });
+
+  it('without network sends nothing, toasts and reports the same text', async () => {
+    deviceLab.set({ networkReachable: false });
+    const errors: string[] = [];
+    const success = vi.fn();
+    await run(() => api.get('/ok', success, (t) => errors.push(t)));
+
+    expect(seen).toHaveLength(0);
+    expect(errors).toEqual([NO_NETWORK_TEXT]);
+    expect(toasts).toEqual([NO_NETWORK_TEXT]);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('hides the indicator of a post that has no network', async () => {
+    deviceLab.set({ networkReachable: false });
+    await run(() => api.post('/ok', () => undefined, {}, true));
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/tab']);
+  });
+
+  it.each([
+    ['a status outside 200-299', '/status500', 'Request failed with status code 500', null],
+    ['the body "null"', '/null', NULL_BODY_TEXT, null],
+    ['an empty body', '/empty', NULL_BODY_TEXT, null],
+    ['a body that is not JSON', '/notjson', undefined, 'hello'],
+    ['a JSON list', '/list', undefined, '[1,2]'],
+    ['an envelope with a text code', '/badenvelope', undefined, ''],
+    ['status 204', '/nocontent', undefined, null],
+  ])('%s: no success, no toast, onError as the table says', async (_name, path, errorText, notJsonLog) => {
+    const log = vi.spyOn(console, 'debug');
+    const errors: string[] = [];
+    const success = vi.fn();
+    await run(() => api.get(path, success, (t) => errors.push(t)));
+
+    expect(success).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    expect(errors).toEqual(errorText === undefined ? [] : [errorText]);
+    const notJsonLines = log.mock.calls.filter((c) => c[0] === NOT_JSON_LOG);
+    if (notJsonLog === null) expect(notJsonLines).toEqual([]);
+    else expect(String(notJsonLines[0]?.[1])).toContain(notJsonLog);
+  });
+
+  it.each(['/status500', '/null', '/notjson', '/badenvelope', '/expired', '/refused', '/ok'])(
+    'hides the indicator after a post to %s',
+    async (path) => {
+      await run(() => api.post(path, () => undefined, {}, true));
+      expect(navigator.stack.some((e) => e.overlay)).toBe(false);
+    },
+  );
+
+  it('reports a connection failure with its text and hides the indicator', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    api.setBaseUrl(`http://127.0.0.1:${port}`);
+    try {
+      const errors: string[] = [];
+      await run(() =>
+        api.get(
+          '/ok',
+          () => undefined,
+          (t) => errors.push(t),
+        ),
+      );
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/ECONNREFUSED/);
+      await run(() => api.post('/ok', () => undefined, {}, true));
+      expect(navigator.stack.some((e) => e.overlay)).toBe(false);
+    } finally {
+      api.setBaseUrl(base);
+    }
+  });
+
+  it('sends no Authorization header once the token is removed', async () => {
+    await run(() => api.get('/ok', () => undefined));
+    await prefStore.remove('token');
+    await run(() => api.get('/ok', () => undefined));
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-SECRET-1a2b3c', undefined]);
+  });
+
+  it('keeps the token, passwords and codes out of the log', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation(
+      (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+    );
+    await run(() =>
+      api.post('/app/login', () => undefined, {
+        login: '13800000000',
+        password: 'pw-SECRET-42',
+        onePassword: 'pw-SECRET-43',
+        validCode: '864209',
+      }),
+    );
+    const text = lines.join('\n');
+    expect(text).toContain('请求开始');
+    expect(text).toContain('13800000000');
+    expect(text).toContain(MASK);
+    for (const secret of [
+      'tok-SECRET-1a2b3c',
+      'tok-SECRET-9f8e7d',
+      'pw-SECRET-42',
+      'pw-SECRET-43',
+      '864209',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('uploads the file as the form field "file": code 1 reaches success with the url and no toast', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation(
+      (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+    );
+    const got: TzBaseModel[] = [];
+    const file = new File([new Uint8Array(3000).fill(7)], 'cat.png', { type: 'image/png' });
+    await run(() => api.upload({ lang: 'en' }, file, (m) => got.push(m), '/sys/uploadFile'));
+
+    expect(seen[0].path).toBe('/sys/uploadFile?lang=en');
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].headers.authorization).toBe('tok-SECRET-1a2b3c');
+    expect(seen[0].body).toMatch(/name="file"; filename="cat.png"/);
+    expect(got.map((m) => [m.code, m.url])).toEqual([[1, 'http://files/x.png']]);
+    expect(toasts).toEqual([]);
+    expect(lines.some((l) => /^\d+ - \d+$/.test(l))).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+import { randomUUID } from 'node:crypto';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { systemClock } from './clock';
+import type { Config } from './config';
+import { createDb } from './db/index';
+import { registerErrorHandling } from './http/errors';
+import { loggerOptions } from './log';
+import { registerAuth } from './plugins/auth';
+import { registerCors } from './plugins/cors';
+import { registerAppShell, registerUploads } from './plugins/static';
+import { registerRoutes } from './routes/index';
+import { createServices, type ServiceOverrides } from './services/index';
+import './types';
+
+export interface BuildOptions extends ServiceOverrides {
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: DestinationStream;
+}
+
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * The whole server for a config, migrated and ready to inject into or listen with; no port is opened.
+ * External plugins first, then ours, then the routes.
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = createDb(config);
+  try {
+    await db.migrateToLatest();
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const clock = options.clock ?? systemClock;
+  const services = createServices(config, db, clock, options);
+  await services.uploads.init();
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    genReqId: () => randomUUID(),
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: {
+      // Unknown parameters are refused (additionalProperties: false), not silently dropped.
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('services', services);
+
+  let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
+  registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });
+
+  // External plugins.
+  // The app shell needs Ionic's inline styles and sandboxed srcdoc frames, so no CSP on it;
+  // uploads carry their own strict one. Every other helmet header stays on.
+  await app.register(fastifyHelmet, { contentSecurityPolicy: false });
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 10,
+      parts: 11,
+      fieldNameSize: 100,
+      fieldSize: 64 * 1024,
+      headerPairs: 100,
+    },
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Felquo API',
+        version: '1.0.0',
+        description: 'Every answer is the envelope {code, msg, data}.',
+      },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+      },
+    },
+  });
+  await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
+
+  // Our plugins.
+  registerCors(app);
+  registerAuth(app);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  app.addHook('preValidation', async (req) => {
+    // A POST without a body is a POST of no parameters.
+    if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
+  });
+  await registerUploads(app);
+
+  // Routes, then the app shell behind them.
+  await registerRoutes(app);
+  pageFallback = await registerAppShell(app);
+
+  const purge = setInterval(() => {
+    services.sessions.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
+  }, PURGE_EVERY_MS);
+  purge.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    await db.destroy();
+  });
+  return app;
+}

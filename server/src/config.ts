@@ -1,0 +1,186 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: defaults for data and the built app live there. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type NodeEnv = 'development' | 'production' | 'test';
+export type SmsGatewayKind = 'sim' | 'provider';
+
+export interface Config {
+  nodeEnv: NodeEnv;
+  port: number;
+  host: string;
+  simPort: number;
+  /** Base address of the sim/ stand-ins (device cloud, providers, SMS outbox). */
+  simUrl: string;
+  dataDir: string;
+  /** PostgreSQL URL; when absent the server uses the SQLite file below. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (search_path); tests use one per file. */
+  databaseSchema: string | undefined;
+  sqliteFile: string;
+  appDir: string;
+  uploadDir: string;
+  /** Public base address for links the server hands out; else taken from the request. */
+  publicUrl: string | undefined;
+  sessionTtlDays: number;
+  bodyLimit: number;
+  uploadMaxBytes: number;
+  defaultTz: string;
+  logLevel: string;
+  /** Trust X-Forwarded-* from a reverse proxy in front of the server. */
+  trustProxy: boolean;
+  /** Extra browser origins allowed to call the API (the native shells and loopback are always allowed). */
+  corsOrigins: string[];
+  smsGateway: SmsGatewayKind;
+  smsProviderUrl: string | undefined;
+  smsProviderKey: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * Secret settings and their development defaults. A production server refuses to start
+ * while any of them still holds its development value.
+ */
+export const devSecrets = {
+  SMS_PROVIDER_KEY: 'dev-sms-provider-key',
+} as const;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = str(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = str(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function url(env: Env, name: string, fallback?: string): string | undefined {
+  const raw = str(env, name) ?? fallback;
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function dir(env: Env, name: string, fallback: string): string {
+  const raw = str(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const tz = str(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai, got "${tz}"`);
+  }
+  return tz;
+}
+
+/** Reads every setting from an environment map. Pure: the same map gives the same config. */
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnvRaw = str(env, 'NODE_ENV') ?? 'development';
+  if (!['development', 'production', 'test'].includes(nodeEnvRaw)) {
+    throw new ConfigError(`NODE_ENV must be development, production or test, got "${nodeEnvRaw}"`);
+  }
+  const nodeEnv = nodeEnvRaw as NodeEnv;
+  const production = nodeEnv === 'production';
+
+  const simPort = int(env, 'SIM_PORT', 8090, 0, 65535);
+  const dataDir = dir(env, 'DATA_DIR', join(repoRoot, 'data'));
+
+  const logLevel = str(env, 'LOG_LEVEL')?.toLowerCase() ?? (nodeEnv === 'test' ? 'silent' : 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const databaseUrl = str(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  const databaseSchema = str(env, 'DATABASE_SCHEMA');
+  if (databaseSchema && !SCHEMA_NAME.test(databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier (letters, digits, _)');
+  }
+
+  const smsGatewayRaw = str(env, 'SMS_GATEWAY') ?? (production ? 'provider' : 'sim');
+  if (smsGatewayRaw !== 'sim' && smsGatewayRaw !== 'provider') {
+    throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
+  }
+
+  const config: Config = {
+    nodeEnv,
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: str(env, 'HOST') ?? '0.0.0.0',
+    simPort,
+    simUrl: url(env, 'SIM_URL', `http://127.0.0.1:${simPort}`)!,
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    sqliteFile: dir(env, 'SQLITE_FILE', join(dataDir, 'felquo.sqlite')),
+    appDir: dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist')),
+    uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
+    publicUrl: url(env, 'PUBLIC_URL'),
+    sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    defaultTz: timeZone(env, 'DEFAULT_TZ', 'Asia/Shanghai'),
+    logLevel,
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    corsOrigins: (str(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    smsGateway: smsGatewayRaw,
+    smsProviderUrl: url(env, 'SMS_PROVIDER_URL'),
+    smsProviderKey: str(env, 'SMS_PROVIDER_KEY') ?? devSecrets.SMS_PROVIDER_KEY,
+  };
+
+  if (production) {
+    const left = Object.entries(devSecrets)
+      .filter(([name, dev]) => (str(env, name) ?? dev) === dev)
+      .map(([name]) => name);
+    if (left.length > 0) {
+      throw new ConfigError(`In production these secrets must be set to real values: ${left.join(', ')}`);
+    }
+    if (config.smsGateway === 'sim') {
+      throw new ConfigError('SMS_GATEWAY=sim is for development only');
+    }
+    if (config.smsGateway === 'provider' && !config.smsProviderUrl) {
+      throw new ConfigError('SMS_PROVIDER_URL must be set when SMS_GATEWAY=provider');
+    }
+  }
+  return config;
+}

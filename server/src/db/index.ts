@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations/index';
+import type { Database } from './schema';
+import type { DbDialect } from './types';
+
+export type { DbDialect } from './types';
+
+export interface DbOptions {
+  databaseUrl?: string | undefined;
+  databaseSchema?: string | undefined;
+  sqliteFile: string;
+}
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: DbDialect;
+  /** The raw SQLite handle, for the few hot reads that use cached prepared statements. */
+  sqlite: SqliteDatabase.Database | undefined;
+  migrateToLatest(): Promise<void>;
+  migrateDown(): Promise<void>;
+  ping(): Promise<boolean>;
+  destroy(): Promise<void>;
+}
+
+const INT8_OID = 20;
+
+export function createDb(options: DbOptions): Db {
+  let kysely: Kysely<Database>;
+  let sqlite: SqliteDatabase.Database | undefined;
+  let dialect: DbDialect;
+
+  if (options.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
+      // Times are bigint milliseconds: well inside the safe integer range, so read them as numbers.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID && format !== 'binary'
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    mkdirSync(dirname(options.sqliteFile), { recursive: true });
+    sqlite = new SqliteDatabase(options.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+
+  const migrator = new Migrator({
+    db: kysely,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(dialect === 'postgres' && options.databaseSchema
+      ? { migrationTableSchema: options.databaseSchema }
+      : {}),
+  });
+
+  const check = (r: MigrationResultSet) => {
+    if (r.error) {
+      const failed = r.results?.find((m) => m.status === 'Error')?.migrationName;
+      throw new Error(`Migration ${failed ?? ''} failed: ${String(r.error)}`, { cause: r.error });
+    }
+  };
+
+  let destroyed = false;
+  return {
+    kysely,
+    dialect,
+    sqlite,
+    async migrateToLatest() {
+      check(await migrator.migrateToLatest());
+    },
+    async migrateDown() {
+      check(await migrator.migrateDown());
+    },
+    async ping() {
+      const r = await sql<{ one: number }>`select 1 as one`.execute(kysely);
+      return Number(r.rows[0]?.one) === 1;
+    },
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      await kysely.destroy();
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import type { Database, SessionRow, UserRow } from '../schema';
+
+export interface SessionWithUser {
+  session: Pick<SessionRow, 'token_hash' | 'user_id' | 'last_used_at' | 'expires_at'>;
+  user: UserRow;
+}
+
+export class SessionsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(row: SessionRow): Promise<void> {
+    await this.db.insertInto('sessions').values(row).execute();
+  }
+
+  /** The session of a token hash together with its user, in one read. */
+  async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select([
+        's.token_hash as s_token_hash',
+        's.last_used_at as s_last_used_at',
+        's.expires_at as s_expires_at',
+      ])
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { s_token_hash, s_last_used_at, s_expires_at, ...user } = row;
+    return {
+      session: {
+        token_hash: s_token_hash,
+        user_id: user.id,
+        last_used_at: s_last_used_at,
+        expires_at: s_expires_at,
+      },
+      user,
+    };
+  }
+
+  async touch(tokenHash: string, lastUsedAt: number, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: lastUsedAt, expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Deletes every session of a user, except the one of `exceptHash` when given. Returns how many. */
+  async deleteForUser(userId: number, exceptHash?: string): Promise<number> {
+    let q = this.db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (exceptHash) q = q.where('token_hash', '<>', exceptHash);
+    const r = await q.executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
+  async deleteExpired(now: number): Promise<number> {
+    const r = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+
+  async listForUser(userId: number): Promise<SessionRow[]> {
+    return this.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
+  }
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Codes, Refusal } from '../http/envelope';
+import { explicitLang } from '../http/lang';
+
+/** Sessions: `app.requireUser` guards a route (as its onRequest, preValidation or preHandler hook). */
+export function registerAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionTokenHash', null);
+
+  app.decorate('requireUser', async function requireUser(req: FastifyRequest) {
+    const found = await app.services.sessions.authenticate(req.headers.authorization);
+    if (!found) throw new Refusal('sessionInvalid', undefined, Codes.sessionInvalid);
+    req.user = found.user;
+    req.sessionTokenHash = found.tokenHash;
+    const lang = explicitLang(req);
+    if (lang) await app.services.users.rememberLang(found.user, lang);
+  });
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { customerRoutes } from './customer';
+import { healthRoutes } from './health';
+import { sysRoutes } from './sys';
+
+/** One plugin per area; each declares its routes' schemas. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
+  await app.register(customerRoutes);
+  await app.register(sysRoutes);
+}

@@ -1,0 +1,44 @@
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db/index';
+import { createRepositories, type Repositories } from '../db/repositories/index';
+import { createSmsGateway, type SmsGateway } from './adapters/sms';
+import { PasswordService } from './passwords';
+import { SessionService } from './sessions';
+import { UploadService } from './uploads';
+import { UserService } from './users';
+
+export interface Services {
+  clock: Clock;
+  repos: Repositories;
+  users: UserService;
+  sessions: SessionService;
+  passwords: PasswordService;
+  uploads: UploadService;
+  sms: SmsGateway;
+}
+
+/** What a caller (a test, mostly) may hand in instead of the real thing. */
+export interface ServiceOverrides {
+  clock?: Clock;
+  sms?: SmsGateway;
+  passwords?: PasswordService;
+}
+
+export function createServices(
+  config: Config,
+  db: Db,
+  clock: Clock,
+  overrides: ServiceOverrides = {},
+): Services {
+  const repos = createRepositories(db);
+  return {
+    clock,
+    repos,
+    users: new UserService(repos.users, clock),
+    sessions: new SessionService(repos.sessions, clock, config.sessionTtlDays),
+    passwords: overrides.passwords ?? new PasswordService(),
+    uploads: new UploadService(repos.uploads, clock, config.uploadDir),
+    sms: overrides.sms ?? createSmsGateway(config),
+  };
+}

@@ -1,0 +1,102 @@
+import type { Clock } from '../clock';
+import type { UsersRepository } from '../db/repositories/users';
+import type { UserRow } from '../db/schema';
+import type { Lang } from '../i18n/messages';
+import { formatDateTime } from './time';
+
+/** The user record as the app reads it, keys in the app's own order. */
+export interface UserModelJson {
+  searchValue: string | null;
+  userId: string | null;
+  phone: string | null;
+  password: null;
+  nickName: string | null;
+  photo: string | null;
+  uid: string | null;
+  sex: string | null;
+  birthday: string | null;
+  status: string | null;
+  parentid: string | null;
+  type: string | null;
+  openid: string | null;
+  unionid: string | null;
+  salt: null;
+  loginDate: string | null;
+  remark: string | null;
+  createTime: string | null;
+  updateTime: string | null;
+  version: number | null;
+  sessionKey: null;
+  city: string | null;
+}
+
+/** Password, salt and the provider's session key never leave the server. */
+export function toUserModel(u: UserRow, timeZone: string): UserModelJson {
+  return {
+    searchValue: u.search_value,
+    userId: String(u.id),
+    phone: u.phone,
+    password: null,
+    nickName: u.nick_name,
+    photo: u.photo,
+    uid: u.uid,
+    sex: u.sex,
+    birthday: u.birthday,
+    status: u.status,
+    parentid: u.parentid,
+    type: u.type,
+    openid: u.openid,
+    unionid: u.unionid,
+    salt: null,
+    loginDate: u.login_at === null ? null : formatDateTime(u.login_at, timeZone),
+    remark: u.remark,
+    createTime: formatDateTime(u.created_at, timeZone),
+    updateTime: formatDateTime(u.updated_at, timeZone),
+    version: u.version,
+    sessionKey: null,
+    city: u.city,
+  };
+}
+
+export interface NewAccount {
+  phone?: string | null;
+  passwordHash?: string | null;
+  nickName?: string | null;
+  lang?: Lang;
+}
+
+export class UserService {
+  constructor(
+    private readonly repo: UsersRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(account: NewAccount): Promise<UserRow> {
+    const now = this.clock.now();
+    return this.repo.create({
+      phone: account.phone ?? null,
+      password_hash: account.passwordHash ?? null,
+      nick_name: account.nickName ?? null,
+      status: '0',
+      version: 0,
+      lang: account.lang ?? 'zh',
+      created_at: now,
+      updated_at: now,
+    });
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.repo.findById(id);
+  }
+
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.repo.findByPhone(phone);
+  }
+
+  /** Remembers the language a user last asked in, for answers to requests that do not say. */
+  async rememberLang(user: UserRow, lang: Lang): Promise<void> {
+    if (user.lang === lang) return;
+    await this.repo.setLang(user.id, lang);
+    user.lang = lang;
+  }
+}

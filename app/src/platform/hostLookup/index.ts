@@ -1,8 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
+import { lazyWeb } from '../lazyWeb';
 import type { HostLookupPlugin } from './definitions';
 
 export type { HostAddress } from './definitions';
 
 export const HostLookup = registerPlugin<HostLookupPlugin>('HostLookup', {
-  web: () => import('./web').then((m) => new m.HostLookupWeb()),
+  web: lazyWeb(() => import('./web').then((m) => new m.HostLookupWeb())),
 });

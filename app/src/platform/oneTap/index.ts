@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { lazyWeb } from '../lazyWeb';
 import { Subscription } from 'rxjs';
 import type { OneTapEvent, OneTapPlugin } from './definitions';
 
@@ -6,7 +7,7 @@ export type { OneTapEvent } from './definitions';
 export { ONE_TAP_OTHER_WAY } from './definitions';
 
 export const OneTap = registerPlugin<OneTapPlugin>('OneTap', {
-  web: () => import('./web').then((m) => new m.OneTapWeb()),
+  web: lazyWeb(() => import('./web').then((m) => new m.OneTapWeb())),
 });
 
 /** The one-tap number login SDK as the app uses it. */

@@ -1,11 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
+import { lazyWeb } from '../lazyWeb';
 import { Subject } from 'rxjs';
 import type { WeChatPlugin, WeChatResponse } from './definitions';
 
 export type { WeChatResponse } from './definitions';
 
 export const WeChat = registerPlugin<WeChatPlugin>('WeChat', {
-  web: () => import('./web').then((m) => new m.WeChatWeb()),
+  web: lazyWeb(() => import('./web').then((m) => new m.WeChatWeb())),
 });
 
 let responses: Subject<WeChatResponse> | undefined;

@@ -1,11 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
+import { lazyWeb } from '../lazyWeb';
 import { Subject } from 'rxjs';
 import type { WeiboPlugin, WeiboResponse } from './definitions';
 
 export type { WeiboResponse } from './definitions';
 
 export const Weibo = registerPlugin<WeiboPlugin>('Weibo', {
-  web: () => import('./web').then((m) => new m.WeiboWeb()),
+  web: lazyWeb(() => import('./web').then((m) => new m.WeiboWeb())),
 });
 
 let responses: Subject<WeiboResponse> | undefined;

@@ -1,0 +1,11 @@
+import { beforeAll, expect, it, vi } from 'vitest';
+import { navigator } from '../Routes/navigator';
+import { oneTapStart } from './oneTap';
+
+beforeAll(() => navigator.setRoutes({ '/': () => null, '/login': () => null }));
+
+it('in a browser the one-tap page answers "another way", which leads to the sign-in screen', async () => {
+  navigator.reset('/');
+  await oneTapStart();
+  await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+});

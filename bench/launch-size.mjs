@@ -1,0 +1,26 @@
+// The JavaScript the launch screen needs: the entry script and every chunk it preloads, gzipped.
+// Lazy screens (loaded after the launch screen is up) are listed apart.
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+export function launchSize(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const wanted = new Set();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) wanted.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) wanted.add(m[1]);
+  const gz = (rel) => gzipSync(readFileSync(join(distDir, rel.replace(/^\//, '')))).length;
+  const launch = [...wanted].map((f) => ({ file: f, gzip: gz(f) }));
+  const assets = join(distDir, 'assets');
+  const all = existsSync(assets) ? readdirSync(assets).filter((f) => f.endsWith('.js')) : [];
+  const lazy = all
+    .map((f) => `/assets/${f}`)
+    .filter((f) => !wanted.has(f))
+    .map((f) => ({ file: f, gzip: gz(f) }));
+  return {
+    launchGzipBytes: launch.reduce((s, f) => s + f.gzip, 0),
+    launch,
+    lazyGzipBytes: lazy.reduce((s, f) => s + f.gzip, 0),
+    lazyChunks: lazy.length,
+  };
+}

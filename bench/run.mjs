@@ -1,0 +1,46 @@
+// npm run bench: every benchmark, each reported against a baseline measured in the same run.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from '../scripts/ensure-install.mjs';
+import { buildAppIfStale } from '../scripts/build-app.mjs';
+import { launchSize } from './launch-size.mjs';
+
+const results = {};
+
+// 1. Launch-screen JavaScript, against the 200 KB gzip budget.
+buildAppIfStale();
+const size = launchSize(join(root, 'app', 'dist'));
+results.launchScreenJs = {
+  ...size,
+  budgetBytes: 200 * 1024,
+  ratioToBudget: +(size.launchGzipBytes / (200 * 1024)).toFixed(3),
+};
+console.log(
+  `launch screen JS: ${(size.launchGzipBytes / 1024).toFixed(1)} KB gzip in ${size.launch.length} files ` +
+    `(${(results.launchScreenJs.ratioToBudget * 100).toFixed(0)} % of the 200 KB budget); lazy: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks} chunks`,
+);
+
+// 2. Server: an authenticated read against a hello-world route of the same process.
+for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'server-read.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATABASE_URL: db === 'sqlite' ? '' : process.env.DATABASE_URL },
+  });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    results[`serverRead_${db}`] = JSON.parse(line);
+    const s = results[`serverRead_${db}`];
+    console.log(
+      `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms; ratio ${s.ratio}; RSS ${s.rssMb} MB`,
+    );
+  } catch {
+    console.error(`server bench (${db}) failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
+mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

@@ -8,6 +8,8 @@ import type { MethodChannelWeb } from '../../platform/channel/web';
 import { TzManager, langCode } from './TzManager';
 
 const manager = TzManager.instance;
+/** Read through a call so that an earlier assignment does not narrow the type. */
+const current = () => manager.user;
 let tuya: MethodChannelWeb;
 let push: MethodChannelWeb;
 
@@ -47,13 +49,13 @@ describe('isLogin', () => {
     manager.user = undefined;
     await prefStore.setObject('user', { userId: 'u1', nickName: 'Mia', sex: 2 });
     expect(manager.isLogin()).toBe(true);
-    expect(manager.user?.userId).toBe('u1');
-    expect(manager.user?.sex).toBe('2');
+    expect(current()?.userId).toBe('u1');
+    expect(current()?.sex).toBe('2');
 
     await prefStore.setObject('user', { userId: 'u2' });
     manager.isLogin();
-    expect(manager.user?.userId).toBe('u2');
-    expect(manager.user?.sex).toBe('null');
+    expect(current()?.userId).toBe('u2');
+    expect(current()?.sex).toBe('null');
 
     await prefStore.remove('user');
     expect(manager.isLogin()).toBe(false);

@@ -9,13 +9,14 @@ export interface StackEntry {
   key: number;
   name: string | null; // null: pushed as a page without a route name
   args?: RouteArgs;
-  build: () => ReactNode;
+  /** `ctx` is the page's own context (see pageContext.ts), handed in by the navigator view. */
+  build: (ctx?: unknown) => ReactNode;
   /** Overlay routes (loading indicator, sheets) are drawn above the page below without hiding it. */
   overlay?: boolean;
   resolve: (result: unknown) => void;
 }
 
-export type RouteBuilder = (args?: RouteArgs) => ReactNode;
+export type RouteBuilder = (args?: RouteArgs, ctx?: unknown) => ReactNode;
 
 let nextKey = 1;
 
@@ -31,6 +32,10 @@ export class Navigator {
     this.routes = new Map(Object.entries(table));
   }
 
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
   get stack(): StackEntry[] {
     return this.stack$.value;
   }
@@ -39,11 +44,15 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  private entryFor(name: string, args: RouteArgs | undefined, resolve: (r: unknown) => void): StackEntry | null {
+  private entryFor(
+    name: string,
+    args: RouteArgs | undefined,
+    resolve: (r: unknown) => void,
+  ): StackEntry | null {
     const builder = this.routes.get(name);
     console.debug('name-----', name, '----', JSON.stringify({ name, arguments: args ?? null }));
     if (!builder) return null;
-    return { key: nextKey++, name, args, build: () => builder(args), resolve };
+    return { key: nextKey++, name, args, build: (ctx?: unknown) => builder(args, ctx), resolve };
   }
 
   /** Push a named route; resolves with the value the page pops with (undefined when popped without one). */
@@ -56,7 +65,10 @@ export class Navigator {
   }
 
   /** Push a page without a route name (such as a web page made on the spot). */
-  pushPage<T = unknown>(build: () => ReactNode, opts: { overlay?: boolean } = {}): Promise<T | undefined> {
+  pushPage<T = unknown>(
+    build: (ctx?: unknown) => ReactNode,
+    opts: { overlay?: boolean } = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
         key: nextKey++,

@@ -1,0 +1,38 @@
+// Rasterises the SVG sources in img-src/ to the PNGs the app names, with the system's Chromium.
+// Run: node app/scripts/make-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+import { chromium } from 'playwright-core';
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const src = join(here, 'img-src');
+const pub = join(here, '..', 'public', 'assets');
+
+// The sign-in button backgrounds live one folder up from the pictures.
+const outDir = (name) => (name.startsWith('login_btn_') ? pub : join(pub, 'img'));
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+});
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const file of readdirSync(src)
+    .filter((f) => f.endsWith('.svg'))
+    .sort()) {
+    const svg = readFileSync(join(src, file), 'utf8');
+    const w = Number(/width="(\d+)"/.exec(svg)[1]);
+    const h = Number(/height="(\d+)"/.exec(svg)[1]);
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+    );
+    const name = file.replace(/\.svg$/, '.png');
+    mkdirSync(outDir(name), { recursive: true });
+    await page.locator('svg').screenshot({ path: join(outDir(name), name), omitBackground: true });
+    console.log(`${name} ${w}×${h}`);
+  }
+} finally {
+  await browser.close();
+}

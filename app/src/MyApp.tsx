@@ -1,0 +1,48 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { IonApp } from '@ionic/react';
+import { NavigatorView } from './Routes/NavigatorView';
+import { navigator } from './Routes/navigator';
+import { installRoutes } from './Routes/routes';
+import { ToastHost } from './TzTools/toast/ToastHost';
+import { isAndroid, isNative } from './platform/device';
+import { i18next } from './i18n';
+import { deviceLabEnabled } from './devlab/enabled';
+
+const DeviceLab = deviceLabEnabled
+  ? lazy(() => import('./devlab/DeviceLab').then((m) => ({ default: m.DeviceLab })))
+  : null;
+
+export const APP_TITLE = 'Felquo';
+
+/** The app root: the navigator from "/", the toast host, and in development the device lab. */
+export function MyApp() {
+  const [ready] = useState(() => {
+    installRoutes();
+    if (navigator.stack.length === 0) navigator.reset('/');
+    return true;
+  });
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const sync = () => {
+      document.documentElement.lang = i18next.language === 'en' ? 'en' : 'zh-CN';
+    };
+    sync();
+    i18next.on('languageChanged', sync);
+    return () => i18next.off('languageChanged', sync);
+  }, []);
+  if (!ready) return null;
+  return (
+    <I18nextProvider i18n={i18next}>
+      <IonApp>
+        <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
+        <ToastHost />
+        {DeviceLab ? (
+          <Suspense fallback={null}>
+            <DeviceLab />
+          </Suspense>
+        ) : null}
+      </IonApp>
+    </I18nextProvider>
+  );
+}

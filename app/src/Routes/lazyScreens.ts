@@ -1,0 +1,31 @@
+import { lazy } from 'react';
+
+// Every screen but the launch screen is its own chunk, fetched when first needed
+// (and prefetched once the launch screen is up, so the first push does not wait).
+const loaders = {
+  splash: () => import('../TzTools/splash/SplashPage'),
+  tab: () => import('../classes/Controllers/tab/TabBarController'),
+  login: () => import('../classes/Controllers/login/LoginController'),
+  web: () => import('../classes/Controllers/web/CatWebViewController'),
+};
+
+export const SplashPage = lazy(() => loaders.splash().then((m) => ({ default: m.SplashPage })));
+export const TabBarController = lazy(() => loaders.tab().then((m) => ({ default: m.TabBarController })));
+export const LoginController = lazy(() => loaders.login().then((m) => ({ default: m.LoginController })));
+export const CatWebViewController = lazy(() =>
+  loaders.web().then((m) => ({ default: m.CatWebViewController })),
+);
+
+let prefetched = false;
+
+export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const idle = (cb: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(cb, { timeout: 1500 })
+      : setTimeout(cb, 300);
+  idle(() => {
+    for (const load of Object.values(loaders)) load().catch(() => undefined);
+  });
+}

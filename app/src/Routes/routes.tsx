@@ -1,0 +1,74 @@
+import { Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { navigator } from './navigator';
+import type { RouteArgs, RouteBuilder } from './navigator';
+import type { PageContext } from './pageContext';
+import { isPageContext } from './pageContext';
+import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
+import { LaunchPage } from '../launch_page/LaunchPage';
+import { guideCompletion, guideImages } from '../launch_page/guide';
+import { CatWebViewController, LoginController, SplashPage, TabBarController } from './lazyScreens';
+
+/** A table builder: the page's context and, for routes that take them, the push's arguments. */
+export type TableBuilder = (ctx: PageContext, args?: RouteArgs) => ReactNode;
+
+/** Records the page's context as the global one and hands the screen back unchanged. */
+export function _getControllers(ctx: PageContext, screen: ReactNode): ReactNode {
+  TzLoadingDialog.globalCtx = ctx;
+  return screen;
+}
+
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<div className="tz-page-loading" aria-busy="true" />}>{children}</Suspense>;
+}
+
+export const routes: Readonly<Record<string, TableBuilder>> = Object.freeze({
+  '/': (ctx) => _getControllers(ctx, <LaunchPage />),
+  '/launch': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <SplashPage images={guideImages} onDone={guideCompletion} />
+      </Lazy>,
+    ),
+  // The tab shell leaves the global context as it was.
+  '/tab': () => (
+    <Lazy>
+      <TabBarController />
+    </Lazy>
+  ),
+  '/login': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <LoginController />
+      </Lazy>,
+    ),
+  '/web': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <CatWebViewController args={args ?? {}} />
+      </Lazy>,
+    ),
+});
+
+/**
+ * The route generator: a pushed name becomes a builder of its page, or nothing for an unknown name.
+ * A push without arguments calls the table builder with the context alone.
+ */
+export function onGenerateRoute(name: string): RouteBuilder | undefined {
+  const build = routes[name];
+  if (!build) return undefined;
+  return (args, ctx) => {
+    if (!isPageContext(ctx)) throw new Error(`route ${name} built without a page context`);
+    return args === undefined ? build(ctx) : build(ctx, args);
+  };
+}
+
+/** Hands the whole table to the one navigator. */
+export function installRoutes(nav = navigator): void {
+  const table: Record<string, RouteBuilder> = {};
+  for (const name of Object.keys(routes)) table[name] = onGenerateRoute(name)!;
+  nav.setRoutes(table);
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
+import { css } from '../../../TzTools/definColor/definColor';
+import { HomeController } from '../home/HomeController';
+import { LifeController } from '../life/LifeController';
+import { MineController } from '../mine/MineController';
+
+/** Signs the user's device-cloud account in; the reply's home and devices are not used here. */
+export async function tuyaLogin(): Promise<void> {
+  const uid = TzManager.instance.user?.userId ?? '';
+  const reply = await TuyaPlugin.instance.loginOrRegisterAccount(uid);
+  void reply?.homeId;
+  void reply?.devices;
+}
+
+interface TabItem {
+  label: 'home' | 'life' | 'mine';
+  icon: string;
+  selectedIcon: string;
+  screen: () => ReactNode;
+}
+
+export const tabItems: readonly TabItem[] = [
+  {
+    label: 'home',
+    icon: 'assets/img/home_g.png',
+    selectedIcon: 'assets/img/home.png',
+    screen: () => <HomeController />,
+  },
+  {
+    label: 'life',
+    icon: 'assets/img/life_g.png',
+    selectedIcon: 'assets/img/life.png',
+    screen: () => <LifeController />,
+  },
+  {
+    label: 'mine',
+    icon: 'assets/img/mine_g.png',
+    selectedIcon: 'assets/img/mine.png',
+    screen: () => <MineController />,
+  },
+];
+
+/** The three-tab shell. Every tab stays alive, so each keeps its state while another is shown. */
+export function TabBarController() {
+  const { t } = useTranslation();
+  const [index, setIndex] = useState(0);
+  const [screens] = useState(() => tabItems.map((item) => item.screen()));
+  useEffect(() => {
+    if (TzManager.instance.isLogin()) {
+      tuyaLogin().catch((e: unknown) =>
+        console.debug('tuyaLogin failed:', e instanceof Error ? e.message : String(e)),
+      );
+    }
+  }, []);
+  return (
+    <div className="tz-tabs">
+      <div className="tz-tabs-body">
+        {screens.map((screen, i) => (
+          <div
+            key={tabItems[i].label}
+            className="tz-tab-panel"
+            role="tabpanel"
+            id={`tab-panel-${i}`}
+            aria-labelledby={`tab-${i}`}
+            hidden={i !== index}
+          >
+            {screen}
+          </div>
+        ))}
+      </div>
+      <nav className="tz-tabbar" role="tablist" aria-label={t('tabBarLabel')}>
+        {tabItems.map((item, i) => {
+          const selected = i === index;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              id={`tab-${i}`}
+              aria-selected={selected}
+              aria-controls={`tab-panel-${i}`}
+              className="tz-tabbar-item"
+              onClick={() => setIndex(i)}
+            >
+              <img src={selected ? item.selectedIcon : item.icon} alt="" width={20} height={20} />
+              <span
+                style={{ fontSize: 10, color: selected ? css.themeTextColor : 'var(--tz-inactive-label)' }}
+              >
+                {t(item.label)}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
+
+// The launch screen should need as little JavaScript as possible: screens are lazy,
+// libraries that only some screens use get chunks of their own.
+export default defineConfig(({ mode }) => ({
+  base: '/',
+  plugins: [react()],
+  resolve: {
+    alias: { '@felquo/contract': contractSrc },
+  },
+  define: {
+    // The device lab is in every web build but the store build (`vite build --mode store`).
+    'import.meta.env.VITE_DEVICE_LAB': JSON.stringify(
+      process.env.VITE_DEVICE_LAB ?? (mode === 'store' ? '0' : '1'),
+    ),
+  },
+  server: { port: 5173 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      // @ionic/react registers every @ionic/core component at import unless told these files are pure.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: /node_modules\/@ionic\/core\/components\//, sideEffects: false },
+        ],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'swiper', test: /node_modules\/swiper\//, priority: 30, entriesAware: true },
+            {
+              name: 'react',
+              test: /node_modules\/(react|react-dom|scheduler)\//,
+              priority: 20,
+              entriesAware: true,
+            },
+          ],
+        },
+      },
+    },
+  },
+}));

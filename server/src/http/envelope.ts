@@ -1,11 +1,12 @@
+import { ResultCode } from '@felquo/contract';
 import type { MessageKey, MessageParams } from '../i18n/messages';
 
 /** Envelope codes. Every answer is HTTP 200 with one of these, except an unexpected fault (HTTP 500). */
 export const Codes = {
-  ok: 0,
+  ok: ResultCode.ok,
   /** A refusal: input that does not fit, or a rule that says no; "msg" tells the user why. */
-  refused: 1,
-  sessionInvalid: 403,
+  refused: ResultCode.refused,
+  sessionInvalid: ResultCode.invalidSession,
   notFound: 404,
   tooManyRequests: 429,
   internal: 500,

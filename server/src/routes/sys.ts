@@ -35,14 +35,18 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (!req.isMultipart()) return refuse('uploadNotMultipart');
-      const part = await req.file();
-      if (!part) return refuse('uploadNoFile');
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        return refuse('uploadNoFile');
+      let bytes: Buffer | undefined;
+      // Read the whole form: a second file trips the plugin's one-file limit and is refused.
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          continue;
+        }
+        // Throws the plugin's "file too large" error past the limit; the error handler words it.
+        bytes = await part.toBuffer();
       }
-      // Throws the plugin's "file too large" error past the limit; the error handler words it.
-      const bytes = await part.toBuffer();
+      if (!bytes) return refuse('uploadNoFile');
       const stored = await app.services.uploads.storeImage(bytes, req.user!.id);
       const url = `${publicBase(req, app.config.publicUrl)}${UPLOADS_PREFIX}${stored.name}`;
       req.log.info({ name: stored.name, size: stored.size, type: stored.contentType }, 'picture stored');

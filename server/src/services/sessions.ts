@@ -17,7 +17,7 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   if (typeof raw !== 'string') return undefined;
   const token = raw
     .trim()
-    .replace(/^bearer\s+/i, '')
+    .replace(/^bearer(\s+|$)/i, '')
     .trim();
   return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;
 }

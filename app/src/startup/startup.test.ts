@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
+import { vemloUmengChannel } from '../platform/channels';
+import { deviceLab } from '../platform/deviceLab';
 import { readSettings } from '../platform/settings';
+import { vemloUmengChannelWeb } from '../platform/vemloUmengChannel';
 import type { WeChatResponse } from '../platform/wechat';
 import type { WeiboResponse } from '../platform/weibo';
 import {
@@ -236,5 +239,19 @@ describe('push-service calls', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^receive huawei token：/);
     expect(lines[0]).not.toContain('IQAAAACy0kYgAAB-secret');
+  });
+
+  it('receives a push token that the device lab hands out on the push channel', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation(
+      (...a: unknown[]) => void lines.push(a.map(String).join(' ')),
+    );
+    vemloUmengChannel.setMethodCallHandler(_platformCallHandler);
+    await vemloUmengChannelWeb();
+    // The channel's listener is attached once the web side has loaded.
+    await new Promise((r) => setTimeout(r, 0));
+    deviceLab.sendPushToken('lab-token-0001');
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('receive huawei token：'))).toBe(true));
+    expect(lines.join('\n')).not.toContain('lab-token-0001');
   });
 });

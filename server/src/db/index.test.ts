@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../../test/helpers';
+
+describe('migrations', () => {
+  it('run down to nothing and up again, and keep phone numbers unique', async () => {
+    const app = await createTestApp();
+    try {
+      const { db } = app;
+      const tables = async () =>
+        (await db.kysely.introspection.getTables())
+          // On PostgreSQL other test files' schemas are listed too.
+          .filter((t) => db.dialect === 'sqlite' || t.schema === app.config.databaseSchema)
+          .map((t) => t.name)
+          .filter((n) => !n.startsWith('kysely_'));
+      expect((await tables()).sort()).toEqual(['sessions', 'uploads', 'users']);
+
+      await db.migrateDown();
+      expect(await tables()).toEqual([]);
+      await db.migrateToLatest();
+      expect((await tables()).sort()).toEqual(['sessions', 'uploads', 'users']);
+
+      const users = app.services.users;
+      const first = await users.create({ phone: '13700000001' });
+      const second = await users.create({ phone: null });
+      await users.create({ phone: null });
+      expect(second.id).toBeGreaterThan(first.id);
+      await expect(users.create({ phone: '13700000001' })).rejects.toThrow();
+      // Foreign keys hold: a session must belong to a user.
+      await expect(
+        app.services.repos.sessions.create({
+          token_hash: 'f'.repeat(64),
+          user_id: 999_999,
+          created_at: 0,
+          last_used_at: 0,
+          expires_at: 1,
+        }),
+      ).rejects.toThrow();
+    } finally {
+      await app.close();
+    }
+  });
+});

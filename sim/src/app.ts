@@ -1,16 +1,27 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { SimConfig } from './config';
+import { loadProviderConfig, type SimConfig } from './config';
+import type { Clock } from './providers/common';
+import { type Providers, providerRoutes } from './providers';
 import { SmsOutbox, smsRoutes } from './sms';
 
 export interface Sim {
   app: FastifyInstance;
   outbox: SmsOutbox;
+  providers: Providers;
+}
+
+export interface SimOptions {
+  /** The clock of codes and tokens; tests pass their own to let them expire. */
+  now?: Clock;
 }
 
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 /** The stand-ins for the outside services, on one loopback port. */
-export function buildSim(config: Pick<SimConfig, 'echo'>): Sim {
+export function buildSim(
+  config: Pick<SimConfig, 'echo'> & Partial<Pick<SimConfig, 'providers'>>,
+  options: SimOptions = {},
+): Sim {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   const outbox = new SmsOutbox();
 
@@ -36,9 +47,14 @@ export function buildSim(config: Pick<SimConfig, 'echo'>): Sim {
   // Control API: tests and the device lab set the scene.
   app.post('/control/reset', async () => {
     outbox.clear();
+    providers.reset();
     return { ok: true };
   });
 
   smsRoutes(app, outbox, config.echo);
-  return { app, outbox };
+  const providers = providerRoutes(app, config.providers ?? loadProviderConfig({}), {
+    now: options.now ?? Date.now,
+    echo: config.echo,
+  });
+  return { app, outbox, providers };
 }

@@ -90,18 +90,16 @@ export function accountRoutes(app: FastifyInstance, book: AccountBook): void {
           required: ['provider', 'name'],
           properties: {
             provider: providerSchema,
-            // Letters of any script, but no control characters.
-            name: {
-              type: 'string',
-              minLength: 1,
-              maxLength: 40,
-              pattern: '^[^\\u0000-\\u001f\\u007f]*\\S[^\\u0000-\\u001f\\u007f]*$',
-            },
+            name: { type: 'string', minLength: 1, maxLength: 40 },
           },
         },
       },
     },
     async (req, reply) => {
+      // Letters of any script, but something visible and no control characters.
+      if (!/\S/.test(req.body.name) || /\p{Cc}/u.test(req.body.name)) {
+        return reply.code(400).send({ error: 'name must be visible text without control characters' });
+      }
       try {
         const { account, created } = book.ensure(req.body.provider, req.body.name);
         return reply.code(created ? 201 : 200).send(account);

@@ -20,6 +20,8 @@ export interface Db {
   dialect: DbDialect;
   /** The raw SQLite handle, for the few hot reads that use cached prepared statements. */
   sqlite: SqliteDatabase.Database | undefined;
+  /** The PostgreSQL pool, likewise. */
+  pool: pg.Pool | undefined;
   migrateToLatest(): Promise<void>;
   migrateDown(): Promise<void>;
   ping(): Promise<boolean>;
@@ -31,11 +33,12 @@ const INT8_OID = 20;
 export function createDb(options: DbOptions): Db {
   let kysely: Kysely<Database>;
   let sqlite: SqliteDatabase.Database | undefined;
+  let pool: pg.Pool | undefined;
   let dialect: DbDialect;
 
   if (options.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({
+    pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
       ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
@@ -79,6 +82,7 @@ export function createDb(options: DbOptions): Db {
     kysely,
     dialect,
     sqlite,
+    pool,
     async migrateToLatest() {
       check(await migrator.migrateToLatest());
     },

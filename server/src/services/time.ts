@@ -18,9 +18,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Records are read far more often than they change, so the same few instants are formatted again and again.
+const recent = new Map<string, string>();
+const RECENT_MAX = 10_000;
+
 /** "2024-05-01 08:30:00" in the given time zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
+  const key = `${timeZone}|${ms}`;
+  const hit = recent.get(key);
+  if (hit !== undefined) return hit;
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  if (recent.size >= RECENT_MAX) recent.clear();
+  recent.set(key, text);
+  return text;
 }

@@ -12,7 +12,7 @@ export interface Repositories {
 export function createRepositories(db: Db): Repositories {
   return {
     users: new UsersRepository(db.kysely),
-    sessions: new SessionsRepository(db.kysely),
+    sessions: new SessionsRepository(db),
     uploads: new UploadsRepository(db.kysely),
   };
 }

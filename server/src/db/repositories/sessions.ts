@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Db } from '../index';
+import { preparedReader, type PreparedReader } from '../prepared';
 import type { Database, SessionRow, UserRow } from '../schema';
 
 export interface SessionWithUser {
@@ -6,8 +8,31 @@ export interface SessionWithUser {
   user: UserRow;
 }
 
+type SessionUserRow = UserRow & { s_token_hash: string; s_last_used_at: number; s_expires_at: number };
+
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly db: Kysely<Database>;
+  // Read on every signed-in request, so it skips the query builder on the hot path.
+  private readonly readWithUser: PreparedReader<SessionUserRow>;
+
+  constructor(db: Db) {
+    this.db = db.kysely;
+    this.readWithUser = preparedReader<SessionUserRow>(
+      db,
+      'session_with_user',
+      this.db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .selectAll('u')
+        .select([
+          's.token_hash as s_token_hash',
+          's.last_used_at as s_last_used_at',
+          's.expires_at as s_expires_at',
+        ])
+        .where('s.token_hash', '=', '')
+        .compile().sql,
+    );
+  }
 
   async create(row: SessionRow): Promise<void> {
     await this.db.insertInto('sessions').values(row).execute();
@@ -15,17 +40,7 @@ export class SessionsRepository {
 
   /** The session of a token hash together with its user, in one read. */
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u')
-      .select([
-        's.token_hash as s_token_hash',
-        's.last_used_at as s_last_used_at',
-        's.expires_at as s_expires_at',
-      ])
-      .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const row = await this.readWithUser.one([tokenHash]);
     if (!row) return undefined;
     const { s_token_hash, s_last_used_at, s_expires_at, ...user } = row;
     return {

@@ -1,0 +1,101 @@
+import { chromium, devices } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const shotsDir = join(here, 'screenshots');
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found)
+    throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Phone = 'android' | 'ios';
+
+export interface Scene {
+  platform?: Phone;
+  /** Preference keys to store before the app starts (as the web preference store keeps them). */
+  prefs?: Record<string, string>;
+  wechatInstalled?: boolean;
+  locale?: 'zh' | 'en';
+}
+
+/** A phone-sized, touch context whose storage holds `scene` before the first script runs. */
+export async function openPhone(
+  browser: Browser,
+  scene: Scene = {},
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const platform = scene.platform ?? 'android';
+  const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 15'];
+  const context = await browser.newContext({ ...device, baseURL: inject('baseUrl'), locale: 'zh-CN' });
+  await context.addInitScript(
+    ({ lab, prefs, locale }) => {
+      // Only on the first load of this context, so a reload keeps what the app stored.
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      localStorage.clear();
+      localStorage.setItem('felquo.lab', JSON.stringify(lab));
+      if (locale) localStorage.setItem('felquo.locale', locale);
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    {
+      lab: { platform, wechatInstalled: scene.wechatInstalled ?? true, networkReachable: true },
+      prefs: scene.prefs ?? {},
+      locale: scene.locale,
+    },
+  );
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  return { context, page, logs };
+}
+
+/** The topmost route of the navigator view. */
+export const topRoute = (page: Page) => page.locator('.tz-nav > .tz-top');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  // Let transitions settle first.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** A horizontal swipe with touch events, right to left. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const vp = page.viewportSize()!;
+  const y = Math.round(vp.height / 2);
+  const from = Math.round(vp.width * 0.85);
+  const to = Math.round(vp.width * 0.15);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}

@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+
+const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const root = dirname(appDir);
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    simUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, what: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not answer ${url}`);
+}
+
+function start(file: string, env: NodeJS.ProcessEnv, what: string): ChildProcess {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [file], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  const keep = (b: Buffer) => {
+    tail.push(b.toString());
+    if (tail.length > 50) tail.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('exit', (code) => {
+    if (code) console.error(`${what} exited with ${code}:\n${tail.join('')}`);
+  });
+  return child;
+}
+
+export default async function setup(project: TestProject) {
+  // Build the app once for the whole run.
+  const { build } = await import('vite');
+  await build({ root: appDir, logLevel: 'warn', configFile: join(appDir, 'vite.config.ts') });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'felquo-e2e-'));
+  mkdirSync(join(appDir, 'e2e', 'screenshots'), { recursive: true });
+  const [port, simPort] = [await freePort(), await freePort()];
+  const env = {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(port),
+    SIM_PORT: String(simPort),
+    SIM_URL: `http://127.0.0.1:${simPort}`,
+    DATA_DIR: dataDir,
+    APP_DIR: join(appDir, 'dist'),
+  };
+  const sim = start(join(root, 'sim', 'src', 'main.ts'), env, 'sim');
+  const server = start(join(root, 'server', 'src', 'main.ts'), env, 'server');
+  const stop = () => {
+    for (const c of [server, sim]) if (c.exitCode === null && c.pid) c.kill('SIGTERM');
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${simPort}/health`, sim, 'sim');
+    await waitFor(`http://127.0.0.1:${port}/health`, server, 'server');
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('simUrl', `http://127.0.0.1:${simPort}`);
+  return () => {
+    stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

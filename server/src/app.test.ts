@@ -17,6 +17,12 @@ describe('the envelope', () => {
     app.post('/sys/testFault', async () => {
       throw new Error('db password is hunter2');
     });
+    // Routes opt in to rate limits; none is global.
+    app.post('/sys/testLimited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, async () => ({
+      code: 0,
+      msg: '',
+      data: null,
+    }));
     ({ token } = await createUserWithSession(app, { lang: 'zh' }));
   });
   afterAll(() => app.close());
@@ -146,6 +152,17 @@ describe('the envelope', () => {
     expect(res.body).not.toMatch(/Error|stack/);
   });
 
+  it('answers code 429 once a rate-limited route is called too often', async () => {
+    const call = () => app.inject({ method: 'POST', url: '/sys/testLimited?lang=en' });
+    expect((await call()).json().code).toBe(0);
+    expect((await call()).json().code).toBe(0);
+    const res = await call();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 429, msg: 'Too many requests. Please try again later.', data: null });
+    // Other routes are not limited.
+    for (let i = 0; i < 5; i++) expect((await app.inject({ url: '/health' })).json().code).toBe(0);
+  });
+
   it.each([
     ['an unknown path under an API prefix', 'POST', '/customer/noSuchThing', 200],
     ['a known path with the wrong method', 'GET', '/customer/customerInfo', 200],
@@ -218,6 +235,9 @@ describe('logs', () => {
       },
     });
     const app = await createTestApp({ logStream: stream });
+    app.post('/sys/testFault', async () => {
+      throw new Error('boom');
+    });
     try {
       const { token } = await createUserWithSession(app);
       const secrets = ['S3cretPassw0rd', '918273', 'tok-abcdef-123456', 'idtok-zyxw-9876', 'bind-qwer-5555'];
@@ -238,6 +258,13 @@ describe('logs', () => {
         headers: { authorization: token, ...json },
         payload: `{"password": "${secrets[0]}"`,
       });
+      // A fault is logged with the id of its request.
+      const fault = await app.inject({ method: 'POST', url: '/sys/testFault' });
+      const faultLine = lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .find((l) => l.level === 50);
+      expect(faultLine).toMatchObject({ reqId: fault.headers['x-request-id'], err: { message: 'boom' } });
+
       const log = lines.join('');
       expect(log).toContain('/customer/customerInfo?password=***');
       for (const s of [token, ...secrets]) expect(log).not.toContain(s);

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
 
 /** The repository root: defaults for data and the built app live there. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,6 +37,8 @@ export interface Config {
   smsGateway: SmsGatewayKind;
   smsProviderUrl: string | undefined;
   smsProviderKey: string;
+  /** Sign-in: the providers, our keys with them, and the limits on codes. */
+  accounts: AccountSettings;
 }
 
 export class ConfigError extends Error {
@@ -140,7 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Config = {
+  const config: Omit<Config, 'accounts'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '0.0.0.0',
@@ -182,5 +185,5 @@ export function loadConfig(env: Env = process.env): Config {
       throw new ConfigError('SMS_PROVIDER_URL must be set when SMS_GATEWAY=provider');
     }
   }
-  return config;
+  return { ...config, accounts: loadAccountSettings(env, production, config.simUrl) };
 }

@@ -43,6 +43,87 @@ export const messages = {
   },
   uploadNotMultipart: { zh: '请以表单方式上传文件', en: 'Files must be sent as a multipart form.' },
   uploadTooManyParts: { zh: '一次只能上传一个文件', en: 'Only one file can be uploaded at a time.' },
+  // Accounts: numbers, codes, passwords.
+  phoneInvalid: { zh: '请输入正确的11位手机号', en: 'Please enter a valid 11-digit mobile number.' },
+  codeRequired: { zh: '请输入验证码', en: 'Please enter the verification code.' },
+  passwordRequired: { zh: '请输入密码', en: 'Please enter your password.' },
+  codeWrong: { zh: '验证码错误，请重新输入', en: 'The verification code is wrong. Please try again.' },
+  codeInvalid: {
+    zh: '验证码已失效，请重新获取',
+    en: 'This verification code is no longer valid. Please request a new one.',
+  },
+  codeTooManyTries: {
+    zh: '验证码错误次数过多，请{minutes}分钟后再试',
+    en: 'Too many wrong codes. Please try again in {minutes} minutes.',
+  },
+  codeThrottled: {
+    zh: '验证码发送太频繁，请{seconds}秒后再试',
+    en: 'Please wait {seconds} seconds before requesting another code.',
+  },
+  codeDailyLimit: {
+    zh: '该手机号今日获取验证码次数已达上限，请明天再试',
+    en: 'This number has had as many codes as it can today. Please try again tomorrow.',
+  },
+  smsFailed: {
+    zh: '短信发送失败，请稍后再试',
+    en: 'The text message could not be sent. Please try again later.',
+  },
+  passwordLength: { zh: '密码长度需为8到64位', en: 'The password must be 8 to 64 characters long.' },
+  passwordMismatch: { zh: '两次输入的密码不一致', en: 'The two passwords do not match.' },
+  phoneRegistered: {
+    zh: '该手机号已注册，请直接登录',
+    en: 'This number already has an account. Please sign in.',
+  },
+  phoneNotRegistered: { zh: '该手机号尚未注册', en: 'There is no account with this number.' },
+  loginFailed: { zh: '手机号或密码错误', en: 'The number or the password is wrong.' },
+  loginLocked: {
+    zh: '密码错误次数过多，请{minutes}分钟后再试，或使用验证码登录',
+    en: 'Too many wrong passwords. Please try again in {minutes} minutes, or sign in with a code.',
+  },
+
+  // Accounts: WeChat, Weibo, Apple and one-tap sign-in, phone binding.
+  wechatFailed: {
+    zh: '微信授权验证失败，请重新登录',
+    en: 'WeChat sign-in could not be verified. Please try again.',
+  },
+  weiboFailed: {
+    zh: '微博授权验证失败，请重新登录',
+    en: 'Weibo sign-in could not be verified. Please try again.',
+  },
+  appleFailed: {
+    zh: 'Apple 登录验证失败，请重新登录',
+    en: 'Apple sign-in could not be verified. Please try again.',
+  },
+  oneTapFailed: {
+    zh: '本机号码登录验证失败，请使用其他方式登录',
+    en: 'One-tap sign-in could not be verified. Please sign in another way.',
+  },
+  providerUnavailable: {
+    zh: '登录服务暂时不可用，请稍后再试',
+    en: 'The sign-in service is not available right now. Please try again later.',
+  },
+  bindTokenInvalid: {
+    zh: '绑定已超时，请重新登录',
+    en: 'This sign-in has timed out. Please sign in again.',
+  },
+  identityTaken: {
+    zh: '该手机号已绑定另一个同类第三方账号',
+    en: 'This number is already linked to another account of this kind.',
+  },
+
+  // The texts that carry a code.
+  smsLoginText: {
+    zh: '【Felquo】您的登录验证码是 {code}，5分钟内有效。',
+    en: '[Felquo] Your sign-in code is {code}. It is valid for 5 minutes.',
+  },
+  smsRegisterText: {
+    zh: '【Felquo】您的注册验证码是 {code}，5分钟内有效。',
+    en: '[Felquo] Your registration code is {code}. It is valid for 5 minutes.',
+  },
+  smsOtherText: {
+    zh: '【Felquo】您的验证码是 {code}，用于验证手机号，5分钟内有效。',
+    en: '[Felquo] Your code to confirm this number is {code}. It is valid for 5 minutes.',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type MessageKey = keyof typeof messages;

@@ -50,7 +50,9 @@ export async function openPhone(
   const context = await browser.newContext({ ...device, baseURL: inject('baseUrl'), locale: 'zh-CN' });
   await context.addInitScript(
     ({ lab, prefs, locale }) => {
-      // Only on the first load of this context, so a reload keeps what the app stored.
+      // Only the app's own window (not its sandboxed frames), and only on the first load of this
+      // context, so a reload keeps what the app stored.
+      if (window !== window.top) return;
       if (sessionStorage.getItem('e2e.seeded')) return;
       sessionStorage.setItem('e2e.seeded', '1');
       localStorage.clear();

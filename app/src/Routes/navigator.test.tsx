@@ -100,12 +100,12 @@ describe('global navigator context', () => {
 
   it('follows every table builder except the tab shell', () => {
     const launch = ctxFor('/', 1);
-    onGenerateRoute('/')!(undefined, launch);
+    void onGenerateRoute('/')!(undefined, launch);
     expect(TzLoadingDialog.globalCtx).toBe(launch);
-    onGenerateRoute('/tab')!(undefined, ctxFor('/tab', 2));
+    void onGenerateRoute('/tab')!(undefined, ctxFor('/tab', 2));
     expect(TzLoadingDialog.globalCtx).toBe(launch);
     const web = ctxFor('/web', 3);
-    onGenerateRoute('/web')!({ url: 'https://x' }, web);
+    void onGenerateRoute('/web')!({ url: 'https://x' }, web);
     expect(TzLoadingDialog.globalCtx).toBe(web);
   });
 

@@ -13,8 +13,12 @@ async function store(values: Record<string, string>) {
   for (const [k, v] of Object.entries(values)) await prefStore.setString(k, v);
 }
 
-function deps(): LaunchDeps & { oneTapStart: ReturnType<typeof vi.fn>; setAlias: ReturnType<typeof vi.fn> } {
-  return { ...defaultLaunchDeps, oneTapStart: vi.fn(), setAlias: vi.fn() };
+function deps() {
+  return {
+    ...defaultLaunchDeps,
+    oneTapStart: vi.fn<() => void>(),
+    setAlias: vi.fn<() => void>(),
+  } satisfies LaunchDeps;
 }
 
 function launchNav() {

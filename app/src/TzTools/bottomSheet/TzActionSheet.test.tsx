@@ -27,7 +27,7 @@ describe('action sheet', () => {
     expect(nav.stack).toHaveLength(2);
     // Two dividers between three options.
     expect(document.querySelectorAll('.tz-sheet [role="presentation"]')).toHaveLength(2);
-    act(() => fireEvent.click(screen.getByText('Files')));
+    fireEvent.click(screen.getByText('Files'));
     expect(seen).toEqual([[2, 1]]);
   });
 
@@ -35,10 +35,10 @@ describe('action sheet', () => {
     const nav = setup();
     const seen: number[] = [];
     act(() => void showCustomActionSheet(nav, ['A'], (i) => seen.push(i)));
-    act(() => fireEvent.click(screen.getByText('cancel')));
+    fireEvent.click(screen.getByText('cancel'));
     expect(nav.stack).toHaveLength(1);
     act(() => void showCustomActionSheet(nav, ['A'], (i) => seen.push(i)));
-    act(() => fireEvent.click(document.querySelector('.tz-barrier')!));
+    fireEvent.click(document.querySelector('.tz-barrier')!);
     expect(nav.stack).toHaveLength(1);
     expect(seen).toEqual([]);
   });

@@ -67,7 +67,7 @@ describe('SelTimeBottomActionSheet', () => {
     const picked = vi.fn();
     act(() => void SelTimeBottomActionSheet.show(nav, picked, 'time', 'Feeding time'));
     expect(screen.getByRole('heading', { name: 'Feeding time' })).toBeTruthy();
-    act(() => fireEvent.click(screen.getByText('enter')));
+    fireEvent.click(screen.getByText('enter'));
     expect(picked).toHaveBeenCalledWith(opened);
     expect(nav.stack).toHaveLength(1);
   });
@@ -76,7 +76,7 @@ describe('SelTimeBottomActionSheet', () => {
     const nav = setup();
     const picked = vi.fn();
     act(() => void SelTimeBottomActionSheet.show(nav, picked));
-    act(() => fireEvent.click(screen.getAllByRole('button', { name: 'close' }).at(-1)!));
+    fireEvent.click(screen.getAllByRole('button', { name: 'close' }).at(-1)!);
     expect(picked).not.toHaveBeenCalled();
     expect(nav.stack).toHaveLength(1);
   });

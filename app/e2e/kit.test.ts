@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openPhone, shot, topRoute } from './browser';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let logs: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Signed out, guide done, consent given: the app opens on the sign-in screen.
+beforeEach(async () => {
+  await context?.close();
+  ({ context, page, logs } = await openPhone(browser, {
+    platform: 'android',
+    prefs: { privacy: '1', notFirst0: 'true' },
+  }));
+  await page.goto('/');
+  await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+});
+
+const lab = async () => {
+  const fab = page.getByRole('button', { name: '打开设备实验室' });
+  if ((await fab.getAttribute('aria-expanded')) !== 'true') await fab.click();
+  return page.getByRole('dialog', { name: '设备实验室' });
+};
+const routes = () =>
+  page
+    .locator('.tz-nav > :not(.tz-leave)')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+
+describe('device lab', () => {
+  it('names every control and writes through to the simulated phone', async () => {
+    const panel = await lab();
+    await shot(page, 'device-lab');
+    // Light DOM only: the controls the app itself draws.
+    const unnamed = await panel.evaluate((p) =>
+      [
+        ...p.querySelectorAll(
+          'button, ion-button, ion-toggle, ion-segment-button, a, input:not([type="hidden"])',
+        ),
+      ]
+        .filter(
+          (e) =>
+            !(e.getAttribute('aria-label') || e.getAttribute('aria-labelledby') || e.textContent?.trim()),
+        )
+        .map((e) => e.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+    await panel.getByRole('switch', { name: '已安装微信' }).click();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('felquo.lab')!).wechatInstalled))
+      .toBe(false);
+    await panel.getByRole('button', { name: '清除同意' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy'))).toBeNull();
+    await panel.getByRole('button', { name: '设为已同意' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy'))).toBe('1');
+    await panel.locator('ion-segment-button', { hasText: 'iOS' }).click();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('felquo.lab')!).platform))
+      .toBe('ios');
+  });
+});
+
+describe('dialogs', () => {
+  it('the alert closes on cancel and on the back key', async () => {
+    await (await lab()).getByRole('button', { name: '对话框' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    await shot(page, 'alert');
+    expect(await alert.getByRole('button').allTextContents()).toEqual(['取消', '确定']);
+    await (await lab()).getByRole('button', { name: '按返回键' }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await routes()).toEqual(['/login']);
+  });
+
+  it('the action sheet reports the chosen option', async () => {
+    await (await lab()).getByRole('button', { name: '操作菜单' }).click();
+    await page.getByRole('button', { name: '从相册选择' }).waitFor();
+    await shot(page, 'action-sheet');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByRole('status').getByText('1', { exact: true }).waitFor();
+    await shot(page, 'toast');
+    expect(await routes()).toEqual(['/login']);
+  });
+
+  it('the time sheet turns its wheels and confirms with seconds 00', async () => {
+    await (await lab()).getByRole('button', { name: '时间选择' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择提醒时间' });
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'time-sheet');
+    // Turn the minute wheel by scrolling it two rows.
+    const minute = sheet.locator('ion-picker-column[data-field="minute"]');
+    await minute.evaluate((col) => {
+      const scroller = col.shadowRoot?.querySelector('.picker-opts') as HTMLElement | null;
+      scroller?.scrollBy({ top: 80 });
+    });
+    await page.waitForTimeout(800);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    const toast = page.locator('.tz-toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toMatch(/:00$/);
+    expect(await routes()).toEqual(['/login']);
+  });
+
+  it('the loading indicator sits above the page and goes away', async () => {
+    await (await lab()).getByRole('button', { name: '加载提示' }).click();
+    await page.getByRole('progressbar', { name: '加载中…' }).waitFor();
+    await shot(page, 'loading');
+    await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 5000 }).toBe(0);
+  });
+});
+
+describe('web page and back', () => {
+  it('the back arrow steps back inside the page first, then closes it; browser Back pops', async () => {
+    await (await lab()).getByRole('button', { name: '网页' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
+    const frame = page.frameLocator('iframe.tz-webframe');
+    await frame.getByRole('heading', { name: 'Felquo' }).waitFor();
+    expect(await page.locator('iframe.tz-webframe').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-popups',
+    );
+    await shot(page, 'web');
+    // Scripts in the page cannot reach the app's storage.
+    const reach = await page
+      .frames()
+      .find((f) => f !== page.mainFrame())!
+      .evaluate(() => {
+        try {
+          return String(window.localStorage.length);
+        } catch {
+          return 'blocked';
+        }
+      });
+    expect(reach).toBe('blocked');
+
+    await frame.getByRole('link', { name: 'Next page' }).click();
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '返回' }).click();
+    await frame.getByRole('heading', { name: 'Felquo' }).waitFor();
+    expect(await topRoute(page).getAttribute('data-route')).toBe('/web');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+
+    // Browser Back closes a pushed page, and then the history is in step again.
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
+    await page.goBack();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
+    await (await lab()).getByRole('button', { name: '按返回键' }).click();
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    // The back key on the first route does nothing on the web.
+    await (await lab()).getByRole('button', { name: '按返回键' }).click();
+    expect(await routes()).toEqual(['/login']);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('Ionic components', () => {
+  it('every component the app uses is registered and drawn', async () => {
+    await (await lab()).getByRole('button', { name: '时间选择' }).click();
+    await page.getByRole('dialog', { name: '选择提醒时间' }).waitFor();
+    await lab();
+    const tags = [
+      'ion-app',
+      'ion-picker',
+      'ion-picker-column',
+      'ion-picker-column-option',
+      'ion-segment',
+      'ion-segment-button',
+      'ion-toggle',
+      'ion-button',
+    ];
+    const state = await page.evaluate(
+      (names) =>
+        names.map((n) => {
+          const el = document.querySelector(n);
+          return [n, !!customElements.get(n), !!el?.classList.contains('hydrated')];
+        }),
+      tags,
+    );
+    expect(state).toEqual(tags.map((n) => [n, true, true]));
+  });
+});

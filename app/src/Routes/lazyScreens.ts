@@ -6,12 +6,24 @@ const loaders = {
   splash: () => import('../TzTools/splash/SplashPage'),
   tab: () => import('../classes/Controllers/tab/TabBarController'),
   login: () => import('../classes/Controllers/login/LoginController'),
+  register: () => import('../classes/Controllers/login/RegisterController'),
+  forgetPsw: () => import('../classes/Controllers/login/ForgetPswController'),
+  bindPhone: () => import('../classes/Controllers/login/VmBindPhoneController'),
   web: () => import('../classes/Controllers/web/CatWebViewController'),
 };
 
 export const SplashPage = lazy(() => loaders.splash().then((m) => ({ default: m.SplashPage })));
 export const TabBarController = lazy(() => loaders.tab().then((m) => ({ default: m.TabBarController })));
 export const LoginController = lazy(() => loaders.login().then((m) => ({ default: m.LoginController })));
+export const RegisterController = lazy(() =>
+  loaders.register().then((m) => ({ default: m.RegisterController })),
+);
+export const ForgetPswController = lazy(() =>
+  loaders.forgetPsw().then((m) => ({ default: m.ForgetPswController })),
+);
+export const VmBindPhoneController = lazy(() =>
+  loaders.bindPhone().then((m) => ({ default: m.VmBindPhoneController })),
+);
 export const CatWebViewController = lazy(() =>
   loaders.web().then((m) => ({ default: m.CatWebViewController })),
 );

@@ -110,7 +110,16 @@ describe('global navigator context', () => {
   });
 
   it('knows the routes of the table and nothing else', () => {
-    expect(Object.keys(routes).sort()).toEqual(['/', '/launch', '/login', '/tab', '/web']);
+    expect(Object.keys(routes).sort()).toEqual([
+      '/',
+      '/bindPhone',
+      '/forgetPsw',
+      '/launch',
+      '/login',
+      '/register',
+      '/tab',
+      '/web',
+    ]);
     expect(onGenerateRoute('/Tab')).toBeUndefined();
   });
 

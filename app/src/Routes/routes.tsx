@@ -7,7 +7,15 @@ import { isPageContext } from './pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
 import { guideCompletion, guideImages } from '../launch_page/guide';
-import { CatWebViewController, LoginController, SplashPage, TabBarController } from './lazyScreens';
+import {
+  CatWebViewController,
+  ForgetPswController,
+  LoginController,
+  RegisterController,
+  SplashPage,
+  TabBarController,
+  VmBindPhoneController,
+} from './lazyScreens';
 
 /** A table builder: the page's context and, for routes that take them, the push's arguments. */
 export type TableBuilder = (ctx: PageContext, args?: RouteArgs) => ReactNode;
@@ -42,6 +50,27 @@ export const routes: Readonly<Record<string, TableBuilder>> = Object.freeze({
       ctx,
       <Lazy>
         <LoginController />
+      </Lazy>,
+    ),
+  '/register': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <RegisterController />
+      </Lazy>,
+    ),
+  '/forgetPsw': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <ForgetPswController />
+      </Lazy>,
+    ),
+  '/bindPhone': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <VmBindPhoneController args={args ?? {}} />
       </Lazy>,
     ),
   '/web': (ctx, args) =>

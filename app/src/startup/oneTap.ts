@@ -25,14 +25,21 @@ function describe(e: unknown): string {
 }
 
 /**
+ * Subscribes the event handlers once per process. The sign-in screen's Apple button needs them too,
+ * since its result arrives as an SDK event even when no one-tap start ran.
+ */
+export function listenOneTapEvents(sdk: OneTapSdkLike = oneTapSdk): void {
+  if (subscribed) return;
+  subscribed = true;
+  sdk.listen((event) => void _onEvent(event, sdk), _onError);
+}
+
+/**
  * Opens the one-tap sign-in page above the current screen. The first start of the process subscribes
  * the event handlers; later starts reuse that subscription.
  */
 export async function oneTapStart(sdk: OneTapSdkLike = oneTapSdk): Promise<void> {
-  if (!subscribed) {
-    subscribed = true;
-    sdk.listen((event) => void _onEvent(event, sdk), _onError);
-  }
+  listenOneTapEvents(sdk);
   sdk.preLogin().then(
     (r) => console.debug('prelogin resp:', describe(r)),
     (e: unknown) => console.debug('prelogin resp:', describe(e)),
@@ -40,10 +47,14 @@ export async function oneTapStart(sdk: OneTapSdkLike = oneTapSdk): Promise<void>
   sdk.openLoginPage().catch((e: unknown) => console.debug('one-tap page did not open:', describe(e)));
 }
 
-/** The access token of "600000" is a secret: it never reaches the log. */
-function loggable(event: OneTapEvent | null | undefined): string {
+/** The access token of "600000" and Apple's identity token are secrets: they never reach the log. */
+export function loggable(event: OneTapEvent | null | undefined): string {
   if (!event) return 'null';
-  return JSON.stringify(event.code === '600000' && event.data != null ? { ...event, data: '******' } : event);
+  return JSON.stringify(event, (key, value: unknown) => {
+    if (key === 'identityToken' && value != null) return '******';
+    if (key === 'data' && event.code === '600000' && value != null) return '******';
+    return value;
+  });
 }
 
 /** Handles one event of the one-tap SDK. */
@@ -55,7 +66,7 @@ export async function _onEvent(
   if (!event || event.code === undefined || event.code === null) return;
   const { code } = event;
   if (code === 200) {
-    signInHooks.appleResult(event);
+    await signInHooks.appleResult(event);
     return;
   }
   if (typeof code !== 'string') return;
@@ -70,13 +81,13 @@ export async function _onEvent(
   } else if (code === '700003') {
     oneTapState.isCheck = !oneTapState.isCheck;
   } else if (code === '600000') {
-    signInHooks.oneTapToken(event);
+    await signInHooks.oneTapToken(event);
   } else if (code === '700005') {
     if (!oneTapState.isCheck) {
       TzToastUtil.showToastCenter(i18next.t('privacyTips'));
       return;
     }
-    signInHooks.oneTapIconTapped(event);
+    await signInHooks.oneTapIconTapped(event);
   }
 }
 

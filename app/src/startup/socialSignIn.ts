@@ -17,7 +17,7 @@ export function _listenResp(response: WeChatResponse): void {
   if (response.type !== 'auth') return;
   closeOneTapPage();
   if (TzManager.instance.bindingWechat) return;
-  signInHooks.weChatAuthorised(response.code);
+  void signInHooks.weChatAuthorised(response.code);
 }
 
 /** Answers of the Weibo app. Only an authorisation with a user id counts for sign-in. */
@@ -26,5 +26,5 @@ export function _weibolistenResp(response: WeiboResponse): void {
   if (response.type !== 'auth') return;
   closeOneTapPage();
   if (TzManager.instance.bindingWeibo || !response.userId) return;
-  signInHooks.weiboAuthorised(response.userId);
+  void signInHooks.weiboAuthorised(response.userId, response.accessToken);
 }

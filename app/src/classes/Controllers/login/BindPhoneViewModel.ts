@@ -1,0 +1,55 @@
+import { Paths } from '@felquo/contract';
+import type { PageContext } from '../../../Routes/pageContext';
+import { PutTokenAndRequest, postAndWait } from '../../../Routes/signIn';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { LoginRegisterBaseModel, toastKey } from './LoginRegisterBaseModel';
+
+/** Where the account that lacks a number came from. */
+export const BindLoginType = { wechat: 0, weibo: 1, apple: 2 } as const;
+
+/** Binds a number to an account that signed in with WeChat, Weibo or Apple, then finishes the sign-in. */
+export class BindPhoneViewModel extends LoginRegisterBaseModel {
+  /** Kept, not sent. */
+  loginType: number;
+  /** What the backend needs to find the account (it carries the one-time bind token). */
+  dic: Record<string, unknown>;
+
+  constructor(context: PageContext | undefined, loginType: number, dic: Record<string, unknown>) {
+    super(context);
+    this.loginType = loginType;
+    this.dic = dic;
+  }
+
+  sendCodeClick(): Promise<void> {
+    const phone = this.phoneController.text;
+    if (phone === '') {
+      toastKey('phoneInputTip');
+      return Promise.resolve();
+    }
+    if (this.isCounting) return Promise.resolve();
+    TzHttpRequest.shared.get(
+      Paths.sendCode,
+      (model) => {
+        if (model.code === 0) this.startCountDown();
+      },
+      undefined,
+      { phone },
+    );
+    return TzHttpRequest.shared.idle();
+  }
+
+  loginClick(): Promise<void> {
+    const form: Record<string, unknown> = {
+      phone: this.phoneController.text,
+      validCode: this.codeController.text,
+      ...this.dic,
+    };
+    return postAndWait(Paths.bindPhone, form, true, (model) => {
+      if (typeof model.data !== 'string' || model.data === '') {
+        console.debug('binding answer without a token');
+        return;
+      }
+      return PutTokenAndRequest(model.data);
+    });
+  }
+}

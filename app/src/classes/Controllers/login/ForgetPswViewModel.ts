@@ -1,0 +1,65 @@
+import { Paths } from '@felquo/contract';
+import { navigator } from '../../../Routes/navigator';
+import type { PageContext } from '../../../Routes/pageContext';
+import { postAndWait } from '../../../Routes/signIn';
+import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { SMS_SECONDS, startSmsCountDown } from './countDown';
+import type { CountdownTimer, CountingModel } from './countDown';
+import { toastKey } from './LoginRegisterBaseModel';
+import { TextEditingController } from './TextEditingController';
+
+/** A new password after an SMS check. */
+export class ForgetPswViewModel extends TzBaseViewModel implements CountingModel {
+  countDownSeconds = SMS_SECONDS;
+  phoneController = new TextEditingController();
+  codeController = new TextEditingController();
+  newPasswordController = new TextEditingController();
+  passwordAgainController = new TextEditingController();
+  timer?: CountdownTimer;
+  isCounting = false;
+  canGetAgain = false;
+
+  constructor(context?: PageContext) {
+    super(context);
+  }
+
+  sendCodeClick(): Promise<void> {
+    const phone = this.phoneController.text;
+    if (phone === '') {
+      toastKey('phoneInputTip');
+      return Promise.resolve();
+    }
+    if (this.isCounting) return Promise.resolve();
+    TzHttpRequest.shared.get(
+      Paths.sendCode,
+      (model) => {
+        if (model.code === 0) this.startCountDown();
+      },
+      undefined,
+      { phone },
+    );
+    return TzHttpRequest.shared.idle();
+  }
+
+  startCountDown(): void {
+    startSmsCountDown(this);
+  }
+
+  clickEnter(): Promise<void> {
+    const phone = this.phoneController.text;
+    const code = this.codeController.text;
+    const one = this.newPasswordController.text;
+    const two = this.passwordAgainController.text;
+    const failed = !phone ? 'phoneInputTip' : !code ? 'codeInputTip' : one !== two ? 'twoPswErr' : null;
+    if (failed) {
+      toastKey(failed);
+      return Promise.resolve();
+    }
+    const form = { login: phone, validCode: code, onePassword: one, twoPassword: two };
+    return postAndWait(Paths.forgetPassword, form, false, () => {
+      toastKey('resetPswSuccess');
+      (this.context ?? navigator).popUntilFirst();
+    });
+  }
+}

@@ -12,6 +12,7 @@ import { showCustomActionSheet } from '../TzTools/bottomSheet/showCustomActionSh
 import { SelTimeBottomActionSheet } from '../TzTools/formControls/SelTimeBottomActionSheet';
 import { TzToastUtil } from '../TzTools/toast/TzToastUtil';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
+import { SimPhoneRow } from './SimPhoneRow';
 
 const SAMPLE_HTML =
   '<h2>Felquo</h2><p>Fresh, flowing water keeps cats drinking. Rinse the tank weekly and change the filter every 30 days.</p>' +
@@ -118,6 +119,7 @@ export function DeviceLab() {
           >
             {t('labNetwork')}
           </IonToggle>
+          <SimPhoneRow />
           <div className="tz-lab-btns tz-lab-wrap">
             <IonButton size="small" onClick={() => pressBackKey()}>
               {t('labBackKey')}

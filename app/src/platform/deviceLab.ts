@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
+import { simClient } from './simClient';
 
 /**
  * The simulated phone of the web build: what a real phone would tell the app about itself.
@@ -67,6 +68,18 @@ class DeviceLab {
   /** Re-reads the stored scene (after a test or another tab changed it). */
   reload(): void {
     this.state$.next(loadState());
+  }
+
+  /** The simulated phone's own number, as the sim's carrier knows it (the one-tap page masks it). */
+  async simPhone(): Promise<string> {
+    const r = await simClient.get<{ phone?: unknown }>('/control/phone');
+    return typeof r?.phone === 'string' ? r.phone : '';
+  }
+
+  /** Gives the simulated phone another number; rejects with the sim's reason for a malformed one. */
+  async setSimPhone(phone: string): Promise<string> {
+    const r = await simClient.post<{ phone?: unknown }>('/control/phone', { phone: phone.trim() });
+    return typeof r?.phone === 'string' ? r.phone : '';
   }
 
   /** Makes the simulated push service hand the app a new phone-maker push token. */

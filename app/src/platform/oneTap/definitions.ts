@@ -9,6 +9,8 @@ export interface OneTapEvent {
   data?: unknown;
   /** The Apple user id (Apple result only). */
   user?: string;
+  /** The provider-signed identity token that proves "user" to the backend (Apple result only). */
+  identityToken?: string;
 }
 
 export interface OneTapPlugin {

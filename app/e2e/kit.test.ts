@@ -48,7 +48,12 @@ describe('device lab', () => {
       ]
         .filter(
           (e) =>
-            !(e.getAttribute('aria-label') || e.getAttribute('aria-labelledby') || e.textContent?.trim()),
+            !(
+              e.getAttribute('aria-label') ||
+              e.getAttribute('aria-labelledby') ||
+              (e as HTMLInputElement).labels?.length ||
+              e.textContent?.trim()
+            ),
         )
         .map((e) => e.outerHTML.slice(0, 80)),
     );
@@ -150,11 +155,11 @@ describe('web page and back', () => {
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
 
     // Browser Back closes a pushed page, and then the history is in step again.
-    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await (await lab()).getByRole('button', { name: '网页' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
     await page.goBack();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
-    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await (await lab()).getByRole('button', { name: '网页' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
     await (await lab()).getByRole('button', { name: '按返回键' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');

@@ -64,9 +64,10 @@ export function SelOptionContainer({
       ) : null}
     </>
   );
+  // 55 high; with a larger system font it grows rather than clip its text.
   const style: CSSProperties = {
     ...insetsToCss(margin),
-    height: 55,
+    minHeight: 55,
     borderRadius: 8,
     padding: '17px 10px 17px 20px',
   };

@@ -42,15 +42,35 @@ export function TimeSheet({ model, mode, title, onConfirm, onClose }: TimeSheetP
         field: 'year',
         label: t('pickerYear'),
         values: range(startYear - YEARS_AROUND, startYear + YEARS_AROUND),
-        text: String,
+        text: (n) => t('pickerYearValue', { v: n }),
       },
-      { field: 'month', label: t('pickerMonth'), values: range(1, 12), text: pad },
-      { field: 'day', label: t('pickerDay'), values: range(1, daysInMonth(f.year, f.month)), text: pad },
+      {
+        field: 'month',
+        label: t('pickerMonth'),
+        values: range(1, 12),
+        text: (n) => t('pickerMonthValue', { v: pad(n) }),
+      },
+      {
+        field: 'day',
+        label: t('pickerDay'),
+        values: range(1, daysInMonth(f.year, f.month)),
+        text: (n) => t('pickerDayValue', { v: pad(n) }),
+      },
     );
   }
   wheels.push(
-    { field: 'hour', label: t('pickerHour'), values: range(0, 23), text: pad },
-    { field: 'minute', label: t('pickerMinute'), values: range(0, 59), text: pad },
+    {
+      field: 'hour',
+      label: t('pickerHour'),
+      values: range(0, 23),
+      text: (n) => t('pickerHourValue', { v: pad(n) }),
+    },
+    {
+      field: 'minute',
+      label: t('pickerMinute'),
+      values: range(0, 59),
+      text: (n) => t('pickerMinuteValue', { v: pad(n) }),
+    },
   );
   return (
     <div className="tz-sheet tz-time-picker" role="dialog" aria-modal="true" aria-label={title}>

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadProviderConfig, type SimConfig } from './config';
+import { deviceCloud, loadDeviceCloudConfig, type DeviceCloud } from './devicecloud';
 import type { Clock } from './providers/common';
 import { type Providers, providerRoutes } from './providers';
 import { SmsOutbox, smsRoutes } from './sms';
@@ -8,6 +9,7 @@ export interface Sim {
   app: FastifyInstance;
   outbox: SmsOutbox;
   providers: Providers;
+  deviceCloud: DeviceCloud;
 }
 
 export interface SimOptions {
@@ -19,7 +21,7 @@ const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 /** The stand-ins for the outside services, on one loopback port. */
 export function buildSim(
-  config: Pick<SimConfig, 'echo'> & Partial<Pick<SimConfig, 'providers'>>,
+  config: Pick<SimConfig, 'echo'> & Partial<Pick<SimConfig, 'providers' | 'deviceCloud'>>,
   options: SimOptions = {},
 ): Sim {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
@@ -48,6 +50,7 @@ export function buildSim(
   app.post('/control/reset', async () => {
     outbox.clear();
     providers.reset();
+    cloud.reset();
     return { ok: true };
   });
 
@@ -56,5 +59,9 @@ export function buildSim(
     now: options.now ?? Date.now,
     echo: config.echo,
   });
-  return { app, outbox, providers };
+  const cloud = deviceCloud(app, config.deviceCloud ?? loadDeviceCloudConfig({}), {
+    now: options.now ?? Date.now,
+    echo: config.echo,
+  });
+  return { app, outbox, providers, deviceCloud: cloud };
 }

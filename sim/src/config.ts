@@ -1,3 +1,5 @@
+import { loadDeviceCloudConfig, type DeviceCloudConfig } from './devicecloud/config';
+
 export interface ProviderConfig {
   wechatAppId: string;
   wechatAppSecret: string;
@@ -16,6 +18,8 @@ export interface SimConfig {
   echo: boolean;
   /** Our app as the sign-in providers know it; the server uses the same values in development. */
   providers: ProviderConfig;
+  /** Fountains, router and the device-cloud account password. */
+  deviceCloud: DeviceCloudConfig;
 }
 
 interface ProviderSetting {
@@ -93,5 +97,6 @@ export function loadSimConfig(env: NodeJS.ProcessEnv = process.env): SimConfig {
     host: env.SIM_HOST ?? '127.0.0.1',
     echo: env.SIM_QUIET !== '1',
     providers: loadProviderConfig(env),
+    deviceCloud: loadDeviceCloudConfig(env),
   };
 }

@@ -1,0 +1,536 @@
+import { createHash } from 'node:crypto';
+import { sameSecret, type Clock } from '../providers/common';
+import type { DeviceCloudConfig } from './config';
+import { Fountain, type DpMap, type FountainModel } from './fountain';
+
+/** An error answered to the phone; `code` is what the native SDK would report. */
+export class ChannelFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The socket of a phone, as the cloud sees it: it can make calls into the app. */
+export interface PhoneLink {
+  call(method: string, argument: unknown): void;
+}
+
+interface Account {
+  uid: string;
+  homeId: number;
+  alias: string | null;
+  push: boolean;
+  pushByType: Map<number, boolean>;
+  offlineReminder: boolean;
+}
+
+/** One simulated phone with the SDK inside: who is signed in, the current device, its Wi-Fi and radio. */
+export class Phone {
+  uid: string | null = null;
+  current: string | null = null;
+  wifi: string | null;
+  scanUntil = 0;
+  /** Fountains this scan has already reported. */
+  readonly scanSeen = new Set<string>();
+  link: PhoneLink | null = null;
+  lastSeen: number;
+
+  constructor(
+    readonly id: string,
+    wifi: string,
+    now: number,
+  ) {
+    this.wifi = wifi;
+    this.lastSeen = now;
+  }
+}
+
+export interface FountainView {
+  devId: string;
+  uuid: string;
+  model: FountainModel;
+  productId: string;
+  phase: Fountain['phase'];
+  uid: string | null;
+  homeId: number | null;
+  online: boolean;
+  /** Share of a full tank, one decimal. */
+  water: number;
+  dps: DpMap;
+}
+
+const LIMITS = { accounts: 10_000, fountains: 10_000, phones: 1_000 };
+/** A phone without a socket this long is forgotten. */
+const PHONE_IDLE_MS = 30 * 60_000;
+
+type Args = Record<string, unknown>;
+
+function args(argument: unknown): Args {
+  if (argument === null || argument === undefined) return {};
+  if (typeof argument !== 'object' || Array.isArray(argument)) {
+    throw new ChannelFailure('INVALID_ARGUMENT', 'the argument must be a map');
+  }
+  return argument as Args;
+}
+
+function text(a: Args, key: string, max = 128, min = 0): string {
+  const v = a[key];
+  if (typeof v !== 'string' || v.length < min || v.length > max) {
+    throw new ChannelFailure('INVALID_ARGUMENT', `"${key}" must be a text of ${min} to ${max} characters`);
+  }
+  return v;
+}
+
+function oneOrZero(a: Args, key: string): boolean | null {
+  const v = a[key];
+  return v === 1 ? true : v === 0 ? false : null;
+}
+
+/** A stable home id per account (so a sim restart keeps it), unique among the accounts there are. */
+function homeIdFor(uid: string, taken: (id: number) => boolean): number {
+  const h = createHash('sha256').update(`home:${uid}`).digest().readUInt32BE(0);
+  let id = 10_000_000 + (h % 89_999_999);
+  while (taken(id)) id = id >= 99_999_999 ? 10_000_000 : id + 1;
+  return id;
+}
+
+/**
+ * The device cloud with its fountains: accounts and homes, phones with the SDK, BLE scans, pairing
+ * with a router, the current device, commands and data-point reports.
+ */
+export class DeviceCloud {
+  private accounts = new Map<string, Account>();
+  private phones = new Map<string, Phone>();
+  private fountains = new Map<string, Fountain>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pairings under way; a reset answers them as failed rather than leaving them hanging. */
+  private pairings = new Set<(r: Record<string, unknown>) => void>();
+
+  constructor(
+    readonly config: DeviceCloudConfig,
+    private readonly now: Clock = Date.now,
+  ) {}
+
+  // Phones.
+
+  /** The phone with this id, made on first sight. */
+  phone(id: string): Phone {
+    let p = this.phones.get(id);
+    if (!p) {
+      this.forgetIdlePhones(LIMITS.phones - 1);
+      p = new Phone(id, this.config.router.ssid, this.now());
+      this.phones.set(id, p);
+    }
+    p.lastSeen = this.now();
+    return p;
+  }
+
+  /** A socket of this phone opened; it replaces any earlier one. */
+  attach(id: string, link: PhoneLink): Phone {
+    const p = this.phone(id);
+    p.link = link;
+    return p;
+  }
+
+  detach(p: Phone, link: PhoneLink): void {
+    if (p.link !== link) return;
+    p.link = null;
+    p.lastSeen = this.now();
+  }
+
+  listPhones(): {
+    phone: string;
+    uid: string | null;
+    connected: boolean;
+    wifi: string | null;
+    current: string | null;
+  }[] {
+    return [...this.phones.values()].map((p) => ({
+      phone: p.id,
+      uid: p.uid,
+      connected: p.link !== null,
+      wifi: p.wifi,
+      current: p.current,
+    }));
+  }
+
+  findPhone(id: string): Phone | undefined {
+    return this.phones.get(id);
+  }
+
+  setWifi(p: Phone, ssid: string | null): void {
+    p.wifi = ssid;
+  }
+
+  private forgetIdlePhones(keep: number): void {
+    const t = this.now();
+    for (const [id, p] of this.phones) if (!p.link && t - p.lastSeen > PHONE_IDLE_MS) this.phones.delete(id);
+    // Oldest first in a Map: still too many, drop phones without a socket.
+    for (const [id, p] of this.phones) {
+      if (this.phones.size <= keep) break;
+      if (!p.link) this.phones.delete(id);
+    }
+    if (this.phones.size > keep) throw new ChannelFailure('TOO_MANY_PHONES', 'too many phones are connected');
+  }
+
+  // Fountains.
+
+  /** A new fountain in pairing mode, seen by the given phones (every phone when none is given). */
+  addFountain(model: FountainModel, near: string[] = []): Fountain {
+    if (this.fountains.size >= LIMITS.fountains) {
+      throw new ChannelFailure('TOO_MANY_DEVICES', `at most ${LIMITS.fountains} fountains`);
+    }
+    const f = new Fountain(model, this.config.productIds[model], near);
+    f.lastRun = this.now();
+    this.fountains.set(f.devId, f);
+    for (const p of this.phones.values()) this.offerToScan(p, f);
+    return f;
+  }
+
+  all(): Fountain[] {
+    return [...this.fountains.values()];
+  }
+
+  /** A fountain by device id or BLE uuid. */
+  find(id: string): Fountain | undefined {
+    const byDev = this.fountains.get(id);
+    if (byDev) return byDev;
+    for (const f of this.fountains.values()) if (f.uuid === id) return f;
+    return undefined;
+  }
+
+  view(f: Fountain): FountainView {
+    return {
+      devId: f.devId,
+      uuid: f.uuid,
+      model: f.model,
+      productId: f.productId,
+      phase: f.phase,
+      uid: f.uid,
+      homeId: f.homeId,
+      online: f.online,
+      water: Math.round(f.water * 10) / 10,
+      dps: f.dps(),
+    };
+  }
+
+  account(
+    uid: string,
+  ):
+    | {
+        uid: string;
+        homeId: number;
+        alias: string | null;
+        push: boolean;
+        pushByType: Record<string, boolean>;
+        offlineReminder: boolean;
+        devices: string[];
+      }
+    | undefined {
+    const a = this.accounts.get(uid);
+    if (!a) return undefined;
+    return {
+      uid: a.uid,
+      homeId: a.homeId,
+      alias: a.alias,
+      push: a.push,
+      pushByType: Object.fromEntries([...a.pushByType].map(([k, v]) => [String(k), v])),
+      offlineReminder: a.offlineReminder,
+      devices: this.devicesOf(uid).map((f) => f.devId),
+    };
+  }
+
+  devicesOf(uid: string): Fountain[] {
+    return [...this.fountains.values()].filter((f) => f.phase === 'paired' && f.uid === uid);
+  }
+
+  setWater(f: Fountain, share: number): void {
+    this.run(f);
+    f.setWater(share);
+    this.report(f);
+  }
+
+  /** Off line: the fountain stops reporting and takes no commands. Back on line it reports everything. */
+  setOnline(f: Fountain, online: boolean): void {
+    this.run(f);
+    const was = f.online;
+    f.unplugged = !online;
+    if (!was && f.online) {
+      f.forgetReports();
+      this.report(f);
+    }
+  }
+
+  /** One run of the water model for every fountain, up to the clock's time; reports what changed. */
+  tick(): void {
+    for (const f of this.fountains.values()) {
+      this.run(f);
+      this.report(f);
+    }
+    this.forgetIdlePhones(LIMITS.phones);
+  }
+
+  private run(f: Fountain): void {
+    const t = this.now();
+    f.advance(t - f.lastRun, this.config.timeScale);
+    f.lastRun = t;
+  }
+
+  /** Sends the fountain's owed report to every phone of its account that has it as the current device. */
+  private report(f: Fountain, always: Iterable<string> = [], extra?: Phone): void {
+    if (!f.online) return;
+    const dps = f.takeReport(always, false);
+    if (!dps) return;
+    const targets = new Set<Phone>();
+    for (const p of this.phones.values()) if (p.uid === f.uid && p.current === f.devId) targets.add(p);
+    if (extra) targets.add(extra);
+    const argument = { devId: f.devId, dpStr: JSON.stringify(dps) };
+    for (const p of targets) p.link?.call('DpUpdate', argument);
+  }
+
+  // The channel methods, as the native SDK answers them.
+
+  private signedIn(p: Phone): Account | undefined {
+    return p.uid === null ? undefined : this.accounts.get(p.uid);
+  }
+
+  private ownCurrent(p: Phone): Fountain | undefined {
+    const f = p.current ? this.fountains.get(p.current) : undefined;
+    return f && f.phase === 'paired' && p.uid !== null && f.uid === p.uid ? f : undefined;
+  }
+
+  /** The phone's current device, for the device lab; refused when there is none. */
+  currentOf(p: Phone): Fountain {
+    const f = this.ownCurrent(p);
+    if (!f) throw new ChannelFailure('NO_CURRENT_DEVICE', 'no fountain is open on this phone');
+    return f;
+  }
+
+  private offerToScan(p: Phone, f: Fountain): void {
+    if (f.phase !== 'pairing' || !f.isNear(p.id) || this.now() >= p.scanUntil || p.scanSeen.has(f.uuid))
+      return;
+    p.scanSeen.add(f.uuid);
+    this.later(this.config.scanFindMs, () => {
+      // Still pairing and still scanning by the time the radio hears it.
+      if (f.phase !== 'pairing' || this.now() >= p.scanUntil) {
+        p.scanSeen.delete(f.uuid);
+        return;
+      }
+      p.link?.call('ScanResult', f.scanRecord(this.signedIn(p)?.homeId ?? null));
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private readonly methods: Record<string, (p: Phone, a: Args) => unknown> = {
+    startWithKeySercert: (_p, a) => {
+      text(a, 'key', 64, 1);
+      text(a, 'secret', 64, 1);
+      return {};
+    },
+
+    loginOrRegisterAccount: (p, a) => {
+      const countryCode = text(a, 'countryCode', 4, 1);
+      if (!/^\d+$/.test(countryCode))
+        throw new ChannelFailure('INVALID_ARGUMENT', '"countryCode" must be digits');
+      const uid = text(a, 'uid', 128, 1);
+      const password = text(a, 'password', 64);
+      if (!sameSecret(password, this.config.accountPassword)) {
+        throw new ChannelFailure('USER_PASSWD_WRONG', 'the account password is wrong');
+      }
+      let account = this.accounts.get(uid);
+      if (!account) {
+        if (this.accounts.size >= LIMITS.accounts) {
+          throw new ChannelFailure('TOO_MANY_ACCOUNTS', `at most ${LIMITS.accounts} accounts`);
+        }
+        const homes = new Set([...this.accounts.values()].map((x) => x.homeId));
+        account = {
+          uid,
+          homeId: homeIdFor(uid, (id) => homes.has(id)),
+          alias: null,
+          push: true,
+          pushByType: new Map(),
+          offlineReminder: true,
+        };
+        this.accounts.set(uid, account);
+      }
+      if (p.uid !== uid) p.current = null;
+      p.uid = uid;
+      return {
+        homeId: account.homeId,
+        devices: this.devicesOf(uid).map((f) => ({
+          devId: f.devId,
+          productId: f.productId,
+          online: f.online,
+        })),
+      };
+    },
+
+    setAlias: (p, a) => {
+      const alias = text(a, 'alias', 128);
+      const account = this.signedIn(p);
+      if (!account) throw new ChannelFailure('NOT_LOGGED_IN', 'no account is signed in');
+      account.alias = alias;
+      return null;
+    },
+
+    logOut: (p) => {
+      p.uid = null;
+      p.current = null;
+      p.scanUntil = 0;
+      p.scanSeen.clear();
+      return null;
+    },
+
+    searchWifi: (p) => p.wifi,
+
+    startSearchDevice: (p) => {
+      p.scanUntil = this.now() + this.config.scanMs;
+      p.scanSeen.clear();
+      for (const f of this.fountains.values()) this.offerToScan(p, f);
+      return null;
+    },
+
+    startConfigBLEWifiDeviceWith: (p, a) => {
+      const uuid = text(a, 'UUID', 64);
+      const password = text(a, 'password', 64);
+      const ssid = text(a, 'ssid', 64);
+      const homeId = a.homeId;
+      if (!Number.isInteger(homeId))
+        throw new ChannelFailure('INVALID_ARGUMENT', '"homeId" must be an integer');
+      const address = a.address === undefined ? undefined : text(a, 'address', 64);
+      const mac = a.mac === undefined || a.mac === '' ? undefined : text(a, 'mac', 64);
+      return new Promise<Record<string, unknown>>((resolve) => {
+        const settle = (r: Record<string, unknown>) => {
+          this.pairings.delete(settle);
+          resolve(r);
+        };
+        this.pairings.add(settle);
+        this.later(this.config.pairMs, () =>
+          settle(this.pair(p, { uuid, password, ssid, homeId: homeId as number, address, mac })),
+        );
+      });
+    },
+
+    connectDeviceWithId: (p, a) => {
+      const devId = text(a, 'devId', 64);
+      const f = this.fountains.get(devId);
+      if (!f || f.phase !== 'paired' || p.uid === null || f.uid !== p.uid) return 0;
+      p.current = devId;
+      return 1;
+    },
+
+    sendCommand: (p, a) => {
+      const f = this.ownCurrent(p);
+      if (!f || !f.online || !f.accepts(a)) return 0;
+      this.run(f);
+      f.apply(a);
+      this.report(f, Object.keys(a));
+      return 1;
+    },
+
+    removeDevice: (p) => {
+      const f = this.ownCurrent(p);
+      if (!f) return 0;
+      f.resetToPairing();
+      for (const other of this.phones.values()) if (other.current === f.devId) other.current = null;
+      return 1;
+    },
+
+    getPushStatus: (p) => this.signedIn(p)?.push ?? false,
+    setPushStatus: (p, a) => this.setSwitch(p, oneOrZero(a, 'isOpen'), (acc, on) => (acc.push = on)),
+    getPushStatusByType: (p, a) => {
+      const account = this.signedIn(p);
+      if (!account || !Number.isInteger(a.type)) return false;
+      return account.pushByType.get(a.type as number) ?? true;
+    },
+    setPushStatusByType: (p, a) => {
+      const type = a.type;
+      if (!Number.isInteger(type)) return 0;
+      return this.setSwitch(p, oneOrZero(a, 'isOpen'), (acc, on) => acc.pushByType.set(type as number, on));
+    },
+    getOfflineReminderStatus: (p) => this.signedIn(p)?.offlineReminder ?? false,
+    setOfflineReminderStatus: (p, a) =>
+      this.setSwitch(p, oneOrZero(a, 'isOn'), (acc, on) => (acc.offlineReminder = on)),
+  };
+
+  private setSwitch(p: Phone, on: boolean | null, set: (a: Account, on: boolean) => void): 0 | 1 {
+    const account = this.signedIn(p);
+    if (!account || on === null) return 0;
+    set(account, on);
+    return 1;
+  }
+
+  private pair(
+    p: Phone,
+    req: { uuid: string; password: string; ssid: string; homeId: number; address?: string; mac?: string },
+  ): Record<string, unknown> {
+    const account = this.signedIn(p);
+    const f = this.find(req.uuid);
+    const refused = { status: false };
+    if (!account || account.homeId !== req.homeId) return refused;
+    if (!f || f.uuid !== req.uuid || f.phase !== 'pairing' || !f.isNear(p.id)) return refused;
+    if (req.address !== undefined && req.address !== f.address) return refused;
+    if (req.mac !== undefined && req.mac !== f.mac) return refused;
+    // The fountain has a 2.4 GHz radio only: the router's 5 GHz name is as unknown to it as any other.
+    const router = this.config.router;
+    if (req.ssid !== router.ssid || !sameSecret(req.password, router.password)) return refused;
+    this.run(f);
+    f.phase = 'paired';
+    f.uid = account.uid;
+    f.homeId = account.homeId;
+    f.unplugged = false;
+    f.forgetReports();
+    p.scanSeen.delete(f.uuid);
+    // Joined the cloud: it reports every data point once, to the phone that paired it as well,
+    // after the phone has had the pairing answer.
+    this.later(0, () => this.report(f, [], p));
+    return { status: true, devId: f.devId };
+  }
+
+  /** Runs one channel method for a phone; unknown methods are unimplemented, as on the native side. */
+  async call(p: Phone, method: string, argument: unknown): Promise<unknown> {
+    p.lastSeen = this.now();
+    const run = Object.prototype.hasOwnProperty.call(this.methods, method) ? this.methods[method] : undefined;
+    if (!run) throw new ChannelFailure('UNIMPLEMENTED', `${method} is not implemented`);
+    const value = await run(p, args(argument));
+    return value === undefined ? null : value;
+  }
+
+  /** Back to no accounts, phones' sign-ins and fountains; open sockets stay and keep their phones. */
+  reset(): void {
+    this.stopTimers();
+    this.accounts.clear();
+    this.fountains.clear();
+    for (const [id, p] of this.phones) {
+      if (!p.link) {
+        this.phones.delete(id);
+        continue;
+      }
+      p.uid = null;
+      p.current = null;
+      p.scanUntil = 0;
+      p.scanSeen.clear();
+      p.wifi = this.config.router.ssid;
+    }
+  }
+
+  close(): void {
+    this.stopTimers();
+  }
+
+  private stopTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const settle of [...this.pairings]) settle({ status: false });
+  }
+}

@@ -1,0 +1,190 @@
+import { randomBytes } from 'node:crypto';
+
+export type FountainModel = 1 | 2;
+export type Mode = 'normal' | 'smart';
+export type DpValue = boolean | string;
+export type DpMap = Record<string, DpValue>;
+
+/** Catalogue id of each model, as the backend's catalogue and the app know them. */
+export const catalogueIdOf: Record<FountainModel, number> = { 1: 2, 2: 5 };
+
+/** Tank share that drains per simulated hour with the pump on. Smart mode runs the pump in bursts. */
+export const drainPerHour: Record<Mode, number> = { normal: 2.0, smart: 0.8 };
+
+/** At or below this share the tank is short of water (alarm, level "low"). */
+export const LOW_LEVEL = 20;
+/** At or below this share (and above LOW_LEVEL) the level is "mid". */
+export const MID_LEVEL = 60;
+
+/** The data points the app may write, per model, with the type each takes. */
+const writable: Record<FountainModel, Record<string, (v: unknown) => boolean>> = {
+  1: {
+    '2': (v) => v === 'normal' || v === 'smart',
+    '101': (v) => typeof v === 'boolean',
+    '104': (v) => typeof v === 'boolean',
+  },
+  2: {
+    '2': (v) => v === 'normal' || v === 'smart',
+    '101': (v) => typeof v === 'boolean',
+    '102': (v) => typeof v === 'boolean',
+  },
+};
+
+export type Phase = 'pairing' | 'paired';
+
+function hex(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+function macAddress(): string {
+  return hex(6).toUpperCase().match(/../g)!.join(':');
+}
+
+/**
+ * One simulated fountain: a tank, a pump with two modes, a filter reminder flag and a Wi-Fi radio.
+ * Time moves only through `advance`, so a test decides how much of it passes.
+ */
+export class Fountain {
+  readonly devId = `6c${hex(10)}`;
+  /** BLE identity, the key of the pairing call. */
+  readonly uuid = hex(8);
+  readonly mac = macAddress();
+  readonly address = this.mac;
+
+  phase: Phase = 'pairing';
+  /** The account that paired it. */
+  uid: string | null = null;
+  homeId: number | null = null;
+  /** A control call took it off line (router gone, unplugged); it stays off line until brought back. */
+  unplugged = false;
+  /** Real time of the last run of the water model. */
+  lastRun = 0;
+  /** Phones that can see it over BLE; empty means every phone. */
+  nearPhones: Set<string>;
+
+  mode: Mode = 'normal';
+  pump = true;
+  filterFlag = false;
+  /** Share of a full tank, 0 to 100. */
+  water = 100;
+
+  /** What the fountain last told the cloud, so it reports only what changed. */
+  private reported: DpMap = {};
+
+  constructor(
+    readonly model: FountainModel,
+    readonly productId: string,
+    nearPhones: Iterable<string> = [],
+  ) {
+    this.nearPhones = new Set(nearPhones);
+  }
+
+  /** Reachable over Wi-Fi: paired and not unplugged. */
+  get online(): boolean {
+    return this.phase === 'paired' && !this.unplugged;
+  }
+
+  isNear(phone: string): boolean {
+    return this.nearPhones.size === 0 || this.nearPhones.has(phone);
+  }
+
+  get shortage(): boolean {
+    return this.water <= LOW_LEVEL;
+  }
+
+  get dry(): boolean {
+    return this.water <= 0;
+  }
+
+  get level(): 'low' | 'mid' | 'high' {
+    return this.water <= LOW_LEVEL ? 'low' : this.water <= MID_LEVEL ? 'mid' : 'high';
+  }
+
+  /** Every data point the fountain reports, in id order. */
+  dps(): DpMap {
+    const out: DpMap = { '2': this.mode, '101': this.pump };
+    if (this.model === 2) out['102'] = this.filterFlag;
+    out['103'] = this.shortage;
+    out['104'] = this.model === 1 ? this.filterFlag : this.level;
+    // The pump stops itself when the tank runs dry: the second alarm.
+    out['106'] = this.dry;
+    return out;
+  }
+
+  /** Runs the tank for `ms` of real time: the pump drains it while running, faster in flowing mode. */
+  advance(ms: number, timeScale: number): void {
+    if (ms <= 0 || !this.pump || this.dry) return;
+    const hours = (ms * timeScale) / 3_600_000;
+    this.water = Math.max(0, this.water - drainPerHour[this.mode] * hours);
+  }
+
+  /** Checks a command: every DP writable on this model with a value of its type. */
+  accepts(dps: Record<string, unknown>): dps is DpMap {
+    const rules = writable[this.model];
+    const entries = Object.entries(dps);
+    return (
+      entries.length > 0 &&
+      entries.every(([id, v]) => Object.prototype.hasOwnProperty.call(rules, id) && rules[id](v))
+    );
+  }
+
+  /** Applies a checked command. */
+  apply(dps: DpMap): void {
+    for (const [id, v] of Object.entries(dps)) {
+      if (id === '2') this.mode = v as Mode;
+      else if (id === '101') this.pump = v as boolean;
+      else this.filterFlag = v as boolean;
+    }
+  }
+
+  setWater(share: number): void {
+    this.water = Math.min(100, Math.max(0, share));
+  }
+
+  /**
+   * The report owed to the cloud: the DPs that changed since the last one, plus `always` (a device
+   * confirms every DP it was commanded, changed or not). Null when there is nothing to say.
+   */
+  takeReport(always: Iterable<string> = [], everything = false): DpMap | null {
+    const now = this.dps();
+    const keep = new Set(always);
+    const out: DpMap = {};
+    for (const [id, v] of Object.entries(now)) {
+      if (everything || keep.has(id) || this.reported[id] !== v) out[id] = v;
+    }
+    this.reported = now;
+    return Object.keys(out).length ? out : null;
+  }
+
+  /** Forgets what was reported, so that the next report carries every DP (after a reconnect). */
+  forgetReports(): void {
+    this.reported = {};
+  }
+
+  /** Back to factory state after removal from its account: pairing mode, settings kept on the board. */
+  resetToPairing(): void {
+    this.phase = 'pairing';
+    this.uid = null;
+    this.homeId = null;
+    this.reported = {};
+  }
+
+  /** The fields of a BLE advertisement as the SDK hands them to the app. */
+  scanRecord(homeId: number | null): Record<string, unknown> {
+    const rec: Record<string, unknown> = {
+      uuid: this.uuid,
+      productId: this.productId,
+      mac: this.mac,
+      isActive: this.phase === 'pairing' ? 0 : 1,
+      bleType: 5,
+      address: this.address,
+      isSupport5G: 0,
+      isProuductKey: 1,
+      bleProtocolV: 2,
+      isQRCodeDevice: 0,
+      isSupportMultiUserShare: 1,
+    };
+    if (homeId !== null) rec.homeId = homeId;
+    return rec;
+  }
+}

@@ -67,6 +67,75 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_PROVIDER_KEY: 'k-live-1' })).toThrow(
       /SMS_PROVIDER_URL/,
     );
-    expect(loadConfig({ ...prod, SMS_PROVIDER_KEY: 'k-live-1' }).smsGateway).toBe('provider');
+    expect(loadConfig({ ...prod, ...liveAccounts, SMS_PROVIDER_KEY: 'k-live-1' }).smsGateway).toBe(
+      'provider',
+    );
+  });
+});
+
+/** Sign-in settings a production server can start with. */
+const liveAccounts = {
+  CODE_HMAC_SECRET: 'live-code-secret-0123456789',
+  WECHAT_APP_ID: 'wx1111111111111111',
+  WECHAT_APP_SECRET: 'live-wechat-secret',
+  WEIBO_APP_KEY: '1111111111',
+  APPLE_CLIENT_ID: 'com.example.live',
+  ONETAP_APP_KEY: 'ot-live',
+  ONETAP_APP_SECRET: 'live-onetap-secret',
+  ONETAP_API_URL: 'https://onetap.example.com/api/',
+};
+
+describe('sign-in settings', () => {
+  const prod = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER_URL: 'https://sms.example.com/send',
+    SMS_PROVIDER_KEY: 'k',
+  };
+
+  it("point every provider at the sim in development, with the sim's development keys", () => {
+    expect(loadConfig({ SIM_PORT: '9100' }).accounts).toMatchObject({
+      wechatApiUrl: 'http://127.0.0.1:9100/wechat',
+      wechatAppId: 'wxbb6835a76c974ec5',
+      wechatAppSecret: '7d3f0a9c51e84b26a0c9f1e37b5d2c48',
+      weiboApiUrl: 'http://127.0.0.1:9100/weibo',
+      weiboAppKey: '3948201756',
+      appleKeysUrl: 'http://127.0.0.1:9100/apple/auth/keys',
+      appleIssuer: 'https://appleid.sim.felquo.local',
+      appleClientId: 'com.felquo.app',
+      oneTapApiUrl: 'http://127.0.0.1:9100/onetap',
+      oneTapAppKey: 'ot5d1c7e9a20b4f836',
+      oneTapAppSecret: 'e94b1f6a2c7d08e35b9a4f1c6d2e7a80',
+    });
+  });
+
+  it('point at the real providers in production, and keep what is set', () => {
+    const c = loadConfig({ ...prod, ...liveAccounts }).accounts;
+    expect(c).toMatchObject({
+      wechatApiUrl: 'https://api.weixin.qq.com',
+      weiboApiUrl: 'https://api.weibo.com',
+      appleKeysUrl: 'https://appleid.apple.com/auth/keys',
+      appleIssuer: 'https://appleid.apple.com',
+      oneTapApiUrl: 'https://onetap.example.com/api',
+      codeSecret: liveAccounts.CODE_HMAC_SECRET,
+    });
+  });
+
+  it.each([
+    ['CODE_HMAC_SECRET', 'dev-code-hmac-secret'],
+    ['WECHAT_APP_SECRET', '7d3f0a9c51e84b26a0c9f1e37b5d2c48'],
+    ['ONETAP_APP_SECRET', 'e94b1f6a2c7d08e35b9a4f1c6d2e7a80'],
+    ['ONETAP_API_URL', ''],
+    ['WECHAT_APP_ID', ''],
+  ])('refuse production with %s at its development value or unset', (name, value) => {
+    expect(() => loadConfig({ ...prod, ...liveAccounts, [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['WECHAT_API_URL', 'not a url'],
+    ['APPLE_KEYS_URL', 'ftp://keys'],
+    ['SMS_SENDS_PER_IP', '0'],
+    ['SIGN_INS_PER_IP', 'many'],
+  ])('refuse %s=%j with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/helpers';
+import { migrations } from './migrations/index';
 
 describe('migrations', () => {
   it('run down to nothing and up again, and keep phone numbers unique', async () => {
@@ -12,12 +13,16 @@ describe('migrations', () => {
           .filter((t) => db.dialect === 'sqlite' || t.schema === app.config.databaseSchema)
           .map((t) => t.name)
           .filter((n) => !n.startsWith('kysely_'));
-      expect((await tables()).sort()).toEqual(['sessions', 'uploads', 'users']);
+      const all = (await tables()).sort();
+      expect(all).toEqual(
+        expect.arrayContaining(['sessions', 'uploads', 'users', 'sms_codes', 'identities']),
+      );
 
-      await db.migrateDown();
+      // Each migration's down undoes its up, newest first.
+      for (let i = 0; i < Object.keys(migrations(db.dialect)).length; i++) await db.migrateDown();
       expect(await tables()).toEqual([]);
       await db.migrateToLatest();
-      expect((await tables()).sort()).toEqual(['sessions', 'uploads', 'users']);
+      expect((await tables()).sort()).toEqual(all);
 
       const users = app.services.users;
       const first = await users.create({ phone: '13700000001' });

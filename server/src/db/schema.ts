@@ -47,10 +47,69 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** What a code is for: each purpose has its own live code. */
+export type CodePurpose = 'login' | 'register' | 'other';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  /** HMAC-SHA-256 of the code, hex. */
+  code_hash: string;
+  /** Wrong tries against this code. */
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  /** When it was used, replaced or voided; null while live. */
+  spent_at: number | null;
+}
+
+export type IdentityProvider = 'wechat' | 'weibo' | 'apple';
+
+/** A sign-in identity of a provider, linked to one account; `subject` is the provider's user id. */
+export interface IdentitiesTable {
+  provider: IdentityProvider;
+  subject: string;
+  user_id: number;
+  unionid: string | null;
+  created_at: number;
+}
+
+/** A verified identity without an account yet, waiting to be bound to a phone; one use. */
+export interface BindTokensTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  provider: IdentityProvider;
+  subject: string;
+  unionid: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One failed try ("password" sign-in, "code" check) against a subject (a phone number). */
+export interface AuthFailuresTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
+}
+
+export interface AuthLocksTable {
+  kind: string;
+  subject: string;
+  until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
+  sms_codes: SmsCodesTable;
+  identities: IdentitiesTable;
+  bind_tokens: BindTokensTable;
+  auth_failures: AuthFailuresTable;
+  auth_locks: AuthLocksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -58,3 +117,6 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type UploadRow = Selectable<UploadsTable>;
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+export type IdentityRow = Selectable<IdentitiesTable>;
+export type BindTokenRow = Selectable<BindTokensTable>;

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { appRoutes } from './app';
+import { basicsRoutes } from './basics';
 import { customerRoutes } from './customer';
 import { healthRoutes } from './health';
 import { sysRoutes } from './sys';
@@ -6,6 +8,8 @@ import { sysRoutes } from './sys';
 /** One plugin per area; each declares its routes' schemas. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
+  await app.register(appRoutes);
+  await app.register(basicsRoutes);
   await app.register(customerRoutes);
   await app.register(sysRoutes);
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createRepositories, type Repositories } from '../db/repositories/index';
+import { createAccountServices, type AccountServices } from './accounts/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
 import { PasswordService } from './passwords';
 import { SessionService } from './sessions';
@@ -16,6 +17,8 @@ export interface Services {
   passwords: PasswordService;
   uploads: UploadService;
   sms: SmsGateway;
+  /** Codes, sign-in by every route, registration, reset and phone binding. */
+  accounts: AccountServices;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -32,13 +35,26 @@ export function createServices(
   overrides: ServiceOverrides = {},
 ): Services {
   const repos = createRepositories(db);
+  const users = new UserService(repos.users, clock);
+  const sessions = new SessionService(repos.sessions, clock, config.sessionTtlDays);
+  const passwords = overrides.passwords ?? new PasswordService();
+  const sms = overrides.sms ?? createSmsGateway(config);
   return {
     clock,
     repos,
-    users: new UserService(repos.users, clock),
-    sessions: new SessionService(repos.sessions, clock, config.sessionTtlDays),
-    passwords: overrides.passwords ?? new PasswordService(),
+    users,
+    sessions,
+    passwords,
     uploads: new UploadService(repos.uploads, clock, config.uploadDir),
-    sms: overrides.sms ?? createSmsGateway(config),
+    sms,
+    accounts: createAccountServices({
+      settings: config.accounts,
+      repos,
+      users,
+      sessions,
+      passwords,
+      sms,
+      clock,
+    }),
   };
 }

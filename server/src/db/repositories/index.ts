@@ -1,4 +1,7 @@
 import type { Db } from '../index';
+import { AttemptsRepository } from './attempts';
+import { CodesRepository } from './codes';
+import { BindTokensRepository, IdentitiesRepository } from './identities';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
@@ -7,6 +10,10 @@ export interface Repositories {
   users: UsersRepository;
   sessions: SessionsRepository;
   uploads: UploadsRepository;
+  codes: CodesRepository;
+  identities: IdentitiesRepository;
+  bindTokens: BindTokensRepository;
+  attempts: AttemptsRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -14,5 +21,9 @@ export function createRepositories(db: Db): Repositories {
     users: new UsersRepository(db.kysely),
     sessions: new SessionsRepository(db),
     uploads: new UploadsRepository(db.kysely),
+    codes: new CodesRepository(db.kysely),
+    identities: new IdentitiesRepository(db.kysely),
+    bindTokens: new BindTokensRepository(db.kysely),
+    attempts: new AttemptsRepository(db.kysely),
   };
 }

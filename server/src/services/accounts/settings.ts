@@ -119,7 +119,8 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
     weiboAppKey: value('WEIBO_APP_KEY'),
     weiboApiUrl: base('WEIBO_API_URL', '/weibo'),
     appleClientId: value('APPLE_CLIENT_ID'),
-    appleIssuer: str(env, 'APPLE_ISSUER') ?? (production ? productionUrls.APPLE_ISSUER : devValues.APPLE_ISSUER),
+    appleIssuer:
+      str(env, 'APPLE_ISSUER') ?? (production ? productionUrls.APPLE_ISSUER : devValues.APPLE_ISSUER),
     appleKeysUrl: base('APPLE_KEYS_URL', '/apple/auth/keys'),
     oneTapAppKey: value('ONETAP_APP_KEY'),
     oneTapAppSecret: secret('ONETAP_APP_SECRET'),

@@ -217,9 +217,7 @@ export class DeviceCloud {
     };
   }
 
-  account(
-    uid: string,
-  ):
+  account(uid: string):
     | {
         uid: string;
         homeId: number;

@@ -120,13 +120,16 @@ describe('reports of a paired fountain', () => {
   it.each<[FountainModel, string]>([
     [1, '104'],
     [2, '102'],
-  ])('model %s reports back the filter flag %s that the app wrote, even when unchanged', async (model, dp) => {
-    await opened(model);
-    expect(await cloud.call(phone, 'sendCommand', { [dp]: true })).toBe(1);
-    expect(await cloud.call(phone, 'sendCommand', { [dp]: true })).toBe(1);
-    expect(await cloud.call(phone, 'sendCommand', { [dp]: false })).toBe(1);
-    expect(link.dps()).toEqual([{ [dp]: true }, { [dp]: true }, { [dp]: false }]);
-  });
+  ])(
+    'model %s reports back the filter flag %s that the app wrote, even when unchanged',
+    async (model, dp) => {
+      await opened(model);
+      expect(await cloud.call(phone, 'sendCommand', { [dp]: true })).toBe(1);
+      expect(await cloud.call(phone, 'sendCommand', { [dp]: true })).toBe(1);
+      expect(await cloud.call(phone, 'sendCommand', { [dp]: false })).toBe(1);
+      expect(link.dps()).toEqual([{ [dp]: true }, { [dp]: true }, { [dp]: false }]);
+    },
+  );
 
   it('says nothing on a tick when nothing crossed a line', async () => {
     await opened(2);

@@ -39,7 +39,9 @@ export class RecordingLink implements PhoneLink {
   }
   /** The DP maps of the DpUpdate calls so far, decoded. */
   dps(): DpMap[] {
-    return this.calls.filter((c) => c.method === 'DpUpdate').map((c) => JSON.parse(c.argument.dpStr) as DpMap);
+    return this.calls
+      .filter((c) => c.method === 'DpUpdate')
+      .map((c) => JSON.parse(c.argument.dpStr) as DpMap);
   }
   clear(): void {
     this.calls.length = 0;
@@ -109,7 +111,9 @@ export class PhoneSocket {
   }
 
   dps(): DpMap[] {
-    return this.calls.filter((c) => c.method === 'DpUpdate').map((c) => JSON.parse(c.argument.dpStr) as DpMap);
+    return this.calls
+      .filter((c) => c.method === 'DpUpdate')
+      .map((c) => JSON.parse(c.argument.dpStr) as DpMap);
   }
 
   close(): void {

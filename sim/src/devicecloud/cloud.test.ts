@@ -1,0 +1,261 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceCloud, Phone } from './cloud';
+import type { Fountain } from './fountain';
+import { RecordingLink, cloudTestSim, settle, until } from './testing';
+
+const sim = cloudTestSim();
+const cloud: DeviceCloud = sim.deviceCloud;
+const { router, accountPassword, productIds } = cloud.config;
+afterAll(() => sim.app.close());
+
+let link: RecordingLink;
+let phone: Phone;
+
+beforeEach(() => {
+  cloud.reset();
+  link = new RecordingLink();
+  phone = cloud.attach('phone-aaaa', link);
+});
+
+const call = (method: string, argument?: unknown, p: Phone = phone) => cloud.call(p, method, argument);
+
+async function signIn(uid: string, p: Phone = phone): Promise<number> {
+  const r = (await call(
+    'loginOrRegisterAccount',
+    { countryCode: '86', uid, password: accountPassword },
+    p,
+  )) as {
+    homeId: number;
+  };
+  return r.homeId;
+}
+
+function pairArgs(f: Fountain, homeId: number, over: Record<string, unknown> = {}) {
+  return { UUID: f.uuid, password: router.password, productId: null, ssid: router.ssid, homeId, ...over };
+}
+
+async function pairNew(uid: string, p: Phone = phone): Promise<string> {
+  const homeId = await signIn(uid, p);
+  const f = cloud.addFountain(1);
+  const r = (await call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId), p)) as { devId: string };
+  return r.devId;
+}
+
+describe('accounts', () => {
+  it('signs in with the account password, keeps one home per uid, and lists the devices', async () => {
+    const first = (await call('loginOrRegisterAccount', {
+      countryCode: '86',
+      uid: 'u-1',
+      password: accountPassword,
+    })) as Record<string, unknown>;
+    expect(Object.keys(first)).toEqual(['homeId', 'devices']);
+    expect(first).toEqual({ homeId: expect.any(Number), devices: [] });
+    expect(await signIn('u-1')).toBe(first.homeId);
+    expect(await signIn('u-2')).not.toBe(first.homeId);
+    const devId = await pairNew('u-1');
+    expect(
+      await call('loginOrRegisterAccount', { countryCode: '86', uid: 'u-1', password: accountPassword }),
+    ).toEqual({ homeId: first.homeId, devices: [{ devId, productId: productIds[1], online: true }] });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a wrong password', { countryCode: '86', uid: 'u', password: '000000' }, 'USER_PASSWD_WRONG'],
+    ['no uid', { countryCode: '86', uid: '', password: '246810' }, 'INVALID_ARGUMENT'],
+    ['a numeric uid', { countryCode: '86', uid: 7, password: '246810' }, 'INVALID_ARGUMENT'],
+    ['a country code with letters', { countryCode: '8a', uid: 'u', password: '246810' }, 'INVALID_ARGUMENT'],
+  ])('refuses %s', async (_n, argument, code) => {
+    await expect(call('loginOrRegisterAccount', argument)).rejects.toMatchObject({ code });
+    await expect(call('getPushStatus')).resolves.toBe(false);
+  });
+
+  it('keeps the push, push-by-type and off-line reminder switches per account', async () => {
+    await signIn('u-1');
+    expect(await call('getPushStatus')).toBe(true);
+    expect(await call('setPushStatus', { isOpen: 0 })).toBe(1);
+    expect(await call('setPushStatusByType', { type: 0, isOpen: 0 })).toBe(1);
+    expect(await call('setOfflineReminderStatus', { isOn: 0 })).toBe(1);
+    expect(await call('setOfflineReminderStatus', { isOn: true })).toBe(0);
+    expect([
+      await call('getPushStatus'),
+      await call('getPushStatusByType', { type: 0 }),
+      await call('getOfflineReminderStatus'),
+    ]).toEqual([false, false, false]);
+    expect(await call('getPushStatusByType', { type: 1 })).toBe(true);
+    await signIn('u-2');
+    expect(await call('getPushStatus')).toBe(true);
+    await call('logOut');
+    expect(await call('setPushStatus', { isOpen: 1 })).toBe(0);
+  });
+});
+
+describe('scanning', () => {
+  it('finds only fountains in pairing mode near this phone, with the keys of a scan record and the home id', async () => {
+    const homeId = await signIn('u-1');
+    const other = cloud.attach('phone-bbbb', new RecordingLink());
+    const near = cloud.addFountain(2, [phone.id]);
+    cloud.addFountain(1, [other.id]);
+    await pairNew('u-1'); // paired: no longer advertising
+    link.clear();
+    await call('startSearchDevice');
+    await settle();
+    const late = cloud.addFountain(1); // every phone's
+    await settle();
+    const found = link.calls.filter((c) => c.method === 'ScanResult').map((c) => c.argument);
+    expect(found.map((r) => r.uuid)).toEqual([near.uuid, late.uuid]);
+    expect(Object.keys(found[0])).toEqual([
+      'uuid',
+      'productId',
+      'mac',
+      'isActive',
+      'bleType',
+      'address',
+      'isSupport5G',
+      'isProuductKey',
+      'bleProtocolV',
+      'isQRCodeDevice',
+      'isSupportMultiUserShare',
+      'homeId',
+    ]);
+    expect(found[0]).toMatchObject({ productId: productIds[2], isActive: 0, homeId, mac: near.mac });
+  });
+
+  it('reports without a home id while nobody is signed in, and nothing once the scan is over', async () => {
+    cloud.addFountain(1);
+    await call('startSearchDevice');
+    await settle();
+    expect(link.calls[0].argument).not.toHaveProperty('homeId');
+    sim.advance(cloud.config.scanMs);
+    cloud.addFountain(1);
+    await settle();
+    expect(link.calls).toHaveLength(1);
+  });
+});
+
+describe('pairing', () => {
+  let homeId: number;
+  let f: Fountain;
+  beforeEach(async () => {
+    homeId = await signIn('u-1');
+    f = cloud.addFountain(1);
+  });
+
+  it('pairs with the 2.4 GHz name and its password: on line, owned, and reporting after the answer', async () => {
+    const r = await call(
+      'startConfigBLEWifiDeviceWith',
+      pairArgs(f, homeId, { bleType: 5, address: f.address, mac: f.mac }),
+    );
+    expect(r).toEqual({ status: true, devId: f.devId });
+    expect(link.calls).toEqual([]);
+    await until(() => link.calls.length > 0);
+    expect(link.calls).toEqual([
+      {
+        method: 'DpUpdate',
+        argument: { devId: f.devId, dpStr: '{"2":"normal","101":true,"103":false,"104":false,"106":false}' },
+      },
+    ]);
+    const seen = await sim.app.inject({ url: `/devicecloud/devices/${f.devId}` });
+    expect(seen.json()).toMatchObject({ devId: f.devId, uid: 'u-1', productId: productIds[1], online: true });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a wrong Wi-Fi password', { password: 'whiskers25' }],
+    ['the 5 GHz name', { ssid: router.ssid5g }],
+    ['another network', { ssid: 'Neighbour' }],
+    ['another home', { homeId: 1 }],
+    ['an unknown device', { UUID: 'ffffffffffffffff' }],
+    ['a wrong BLE address', { bleType: 5, address: 'AA:AA:AA:AA:AA:AA', mac: '' }],
+  ])('refuses %s with status false and leaves the fountain in pairing mode', async (_n, over) => {
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, over))).resolves.toEqual({
+      status: false,
+    });
+    expect(f.phase).toBe('pairing');
+    expect((await sim.app.inject({ url: `/devicecloud/devices/${f.devId}` })).statusCode).toBe(404);
+  });
+
+  it('refuses a fountain that only another phone can see, and a fountain paired meanwhile', async () => {
+    const far = cloud.addFountain(1, ['phone-cccc']);
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(far, homeId))).resolves.toEqual({
+      status: false,
+    });
+    const both = await Promise.all([
+      call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId)),
+      call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId)),
+    ]);
+    expect(both).toEqual([{ status: true, devId: f.devId }, { status: false }]);
+  });
+
+  it('answers a pairing under way as failed when the scene is reset', async () => {
+    const pending = call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId));
+    cloud.reset();
+    await expect(pending).resolves.toEqual({ status: false });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no UUID', { UUID: undefined }],
+    ['a text home id', { homeId: '1' }],
+    ['a numeric password', { password: 12345678 }],
+  ])('rejects an argument map with %s', async (_n, over) => {
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, over))).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});
+
+describe('the current device', () => {
+  it("connects only to a device of this account; another account's device answers 0 and takes no command", async () => {
+    const mine = await pairNew('u-1');
+    const theirsPhone = cloud.attach('phone-dddd', new RecordingLink());
+    const theirs = await pairNew('u-2', theirsPhone);
+    expect(await call('connectDeviceWithId', { devId: theirs })).toBe(0);
+    expect(await call('sendCommand', { '101': false })).toBe(0);
+    expect(await call('connectDeviceWithId', { devId: 'nope' })).toBe(0);
+    expect(await call('connectDeviceWithId', { devId: mine })).toBe(1);
+    expect(await call('connectDeviceWithId', { devId: theirs })).toBe(0);
+    expect(await call('sendCommand', { '101': false })).toBe(1);
+    expect(cloud.find(theirs)!.pump).toBe(true);
+    expect(cloud.find(mine)!.pump).toBe(false);
+  });
+
+  it('off line: no reports, commands fail; back on line it reports every data point', async () => {
+    const devId = await pairNew('u-1');
+    await call('connectDeviceWithId', { devId });
+    await settle();
+    link.clear();
+    const f = cloud.find(devId)!;
+    cloud.setOnline(f, false);
+    expect(await call('sendCommand', { '2': 'smart' })).toBe(0);
+    cloud.setWater(f, 0);
+    expect(link.calls).toEqual([]);
+    expect((await sim.app.inject({ url: `/devicecloud/devices/${devId}` })).json().online).toBe(false);
+    cloud.setOnline(f, true);
+    expect(link.dps()).toEqual([{ '2': 'normal', '101': true, '103': true, '104': false, '106': true }]);
+  });
+
+  it('removes the current device from the account: back in pairing mode, unknown to the server', async () => {
+    const devId = await pairNew('u-1');
+    expect(await call('removeDevice')).toBe(0); // nothing current yet
+    await call('connectDeviceWithId', { devId });
+    expect(await call('removeDevice')).toBe(1);
+    expect(cloud.find(devId)!.phase).toBe('pairing');
+    expect(await call('sendCommand', { '101': true })).toBe(0);
+    expect((await sim.app.inject({ url: `/devicecloud/devices/${devId}` })).statusCode).toBe(404);
+  });
+
+  it('signing in as someone else drops the current device', async () => {
+    const devId = await pairNew('u-1');
+    await call('connectDeviceWithId', { devId });
+    await signIn('u-2');
+    expect(await call('sendCommand', { '101': false })).toBe(0);
+  });
+});
+
+describe('the phone', () => {
+  it('answers its Wi-Fi name, the router 2.4 GHz name at first, and an unknown method as unimplemented', async () => {
+    expect(await call('searchWifi')).toBe(router.ssid);
+    cloud.setWifi(phone, null);
+    expect(await call('searchWifi')).toBeNull();
+    await expect(call('noSuchMethod')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(call('toString')).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(call('setAlias', 'x')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});

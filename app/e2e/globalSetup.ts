@@ -65,8 +65,21 @@ function start(file: string, env: NodeJS.ProcessEnv, what: string): ChildProcess
 
 export default async function setup(project: TestProject) {
   // Build the app once for the whole run.
+  // The same production build that `npm run build` makes (the test runner's NODE_ENV would
+  // otherwise pull in React's development build).
   const { build } = await import('vite');
-  await build({ root: appDir, logLevel: 'warn', configFile: join(appDir, 'vite.config.ts') });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appDir,
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: join(appDir, 'vite.config.ts'),
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'felquo-e2e-'));
   mkdirSync(join(appDir, 'e2e', 'screenshots'), { recursive: true });

@@ -9,7 +9,19 @@ export interface DeviceLabState {
   platform: 'android' | 'ios';
   wechatInstalled: boolean;
   networkReachable: boolean;
+  /** The Bluetooth adapter is on. */
+  bluetoothOn: boolean;
+  /** The phone's location service is on. */
+  locationOn: boolean;
+  /** The answers of a permission request: Bluetooth (scan, advertise, connect) and location while in use. */
+  bluetoothPermission: PermissionAnswer;
+  locationPermission: PermissionAnswer;
+  /** The Wi-Fi network the phone is on: a name, null for none, absent for the simulated router's 2.4 GHz one. */
+  wifiName?: string | null;
 }
+
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied';
+const permissionAnswers: readonly unknown[] = ['granted', 'denied', 'permanentlyDenied'];
 
 /** Things the lab makes the simulated native side do, once. */
 export type DeviceLabAction = { type: 'pushToken'; token: string };
@@ -20,6 +32,10 @@ const defaults: DeviceLabState = {
   platform: 'android',
   wechatInstalled: true,
   networkReachable: true,
+  bluetoothOn: true,
+  locationOn: true,
+  bluetoothPermission: 'granted',
+  locationPermission: 'granted',
 };
 
 function storage(): Storage | undefined {
@@ -38,6 +54,14 @@ function sanitize(raw: unknown): DeviceLabState {
   if (r.platform === 'android' || r.platform === 'ios') out.platform = r.platform;
   if (typeof r.wechatInstalled === 'boolean') out.wechatInstalled = r.wechatInstalled;
   if (typeof r.networkReachable === 'boolean') out.networkReachable = r.networkReachable;
+  if (typeof r.bluetoothOn === 'boolean') out.bluetoothOn = r.bluetoothOn;
+  if (typeof r.locationOn === 'boolean') out.locationOn = r.locationOn;
+  if (permissionAnswers.includes(r.bluetoothPermission))
+    out.bluetoothPermission = r.bluetoothPermission as PermissionAnswer;
+  if (permissionAnswers.includes(r.locationPermission))
+    out.locationPermission = r.locationPermission as PermissionAnswer;
+  if (r.wifiName === null || (typeof r.wifiName === 'string' && r.wifiName.length <= 64))
+    out.wifiName = r.wifiName;
   return out;
 }
 

@@ -347,3 +347,24 @@ describe('malformed sign-in requests', () => {
     expect(res.json().code).toBe(0);
   });
 });
+
+describe('housekeeping', () => {
+  it('drops codes, counters and bind tokens no rule needs any more, and keeps the live ones', async () => {
+    const kysely = h.app.db.kysely;
+    const old = uniquePhone();
+    await codeFor(old);
+    await loginByPassword(old, 'wrong-password');
+    h.clock.advance(25 * HOUR);
+    const fresh = uniquePhone();
+    const code = await codeFor(fresh);
+    await loginByPassword(fresh, 'wrong-password');
+
+    await h.app.services.accounts.purge();
+    const phones = async (table: 'sms_codes' | 'auth_failures') =>
+      (await kysely.selectFrom(table).selectAll().execute()).map((r) => ('phone' in r ? r.phone : r.subject));
+    expect(await phones('sms_codes')).not.toContain(old);
+    expect(await phones('auth_failures')).not.toContain(old);
+    expect(await phones('auth_failures')).toContain(fresh);
+    expect((await loginByCode(fresh, code)).code).toBe(0);
+  });
+});

@@ -433,3 +433,49 @@ describe('providers out of reach', () => {
     }
   });
 });
+
+describe('logs of sign-in', () => {
+  it('carry no code, password, token or identity token', async () => {
+    const lines: string[] = [];
+    const logStream = { write: (line: string) => void lines.push(line) };
+    const l = await accountsHarness({ logStream });
+    try {
+      const phone = uniquePhone();
+      await l.get('/basics/sendRegisterCode', { login: phone });
+      const code = l.lastCode(phone);
+      const password = 'Secret-Pass-9876';
+      await l.post('/app/register', {
+        login: phone,
+        validCode: code,
+        onePassword: password,
+        twoPassword: password,
+      });
+      const token = (await l.post('/app/login', { login: phone, type: 2, password })).data as string;
+      await l.post('/app/login', { login: phone, type: 2, password: 'Wrong-Pass-5432' });
+
+      const account = (await l.simPost('/providers/accounts', { provider: 'apple', name: 'Log Test' })).id;
+      const grant = await l.simPost('/apple/authorize', { clientId: simProviders.appleClientId, account });
+      const apple = await l.post('/app/applelogin', {
+        appleid: grant.user,
+        identityToken: grant.identityToken,
+      });
+      // The app's own mistakes: secrets in the query string.
+      await l.app.inject({ method: 'POST', url: `/app/register?validCode=${code}&onePassword=${password}` });
+
+      const log = lines.join('\n');
+      expect(log).toMatch(/\/app\/login/);
+      for (const secret of [
+        code,
+        password,
+        'Wrong-Pass-5432',
+        token,
+        grant.identityToken,
+        apple.data.bindToken,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await l.close();
+    }
+  });
+});

@@ -60,7 +60,8 @@ function labMethods(cloud: DeviceCloud): Record<string, (p: Phone, a: Args) => u
       return cloud.view(f);
     },
     'lab.setWifi': (p, a) => {
-      const ssid = a.ssid;
+      // { router: true } puts the phone on the simulated router's 2.4 GHz network.
+      const ssid = a.router === true ? cloud.config.router.ssid : a.ssid;
       if (ssid !== null && (typeof ssid !== 'string' || ssid.length > 64)) {
         throw new ChannelFailure('INVALID_ARGUMENT', '"ssid" must be a text of up to 64 characters or null');
       }

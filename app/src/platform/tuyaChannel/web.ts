@@ -1,4 +1,10 @@
+import { distinctUntilChanged, map, skip } from 'rxjs';
 import { MethodChannelWeb } from '../channel/web';
+import { deviceLab } from '../deviceLab';
+import { settings } from '../settings';
+import { DeviceCloudLink, type Replay, type SocketFactory } from './webLink';
+
+export type { SocketFactory, SocketLike } from './webLink';
 
 function asMap(argument: unknown): Record<string, unknown> {
   return argument && typeof argument === 'object' && !Array.isArray(argument)
@@ -6,21 +12,66 @@ function asMap(argument: unknown): Record<string, unknown> {
     : {};
 }
 
-/** A stable home id per account, as the device cloud gives each account one home. */
-function homeIdFor(uid: string): number {
-  let h = 7;
-  for (const ch of uid) h = (h * 31 + ch.charCodeAt(0)) % 9_000_000;
-  return 1_000_000 + h;
+const PHONE_KEY = 'felquo.phone';
+
+/** This page's phone as the device cloud knows it; a reload keeps it, another tab is another phone. */
+function phoneId(): string {
+  const make = () => {
+    const bytes = new Uint8Array(8);
+    crypto.getRandomValues(bytes);
+    return `web-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  };
+  try {
+    const kept = sessionStorage.getItem(PHONE_KEY);
+    if (kept && /^[A-Za-z0-9_-]{8,64}$/.test(kept)) return kept;
+    const id = make();
+    sessionStorage.setItem(PHONE_KEY, id);
+    return id;
+  } catch {
+    return make();
+  }
+}
+
+const browserSocket: SocketFactory = (url) => {
+  if (typeof WebSocket === 'undefined') throw new Error('this environment has no WebSocket');
+  return new WebSocket(url);
+};
+
+export function deviceCloudUrl(simUrl: string, phone: string): string {
+  return `${simUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}/devicecloud/ws?phone=${encodeURIComponent(phone)}`;
+}
+
+/** A fountain as the device lab sees it. */
+export interface LabFountain {
+  devId: string;
+  uuid: string;
+  model: 1 | 2;
+  productId: string;
+  phase: 'pairing' | 'paired';
+  online: boolean;
+  water: number;
+  dps: Record<string, boolean | string>;
+}
+
+export interface LabInfo {
+  phone: string;
+  wifi: string | null;
+  router: { ssid: string; ssid5g: string };
+  current: LabFountain | null;
 }
 
 /**
- * The device cloud as a browser sees it. The account operations work; the operations that need a
- * device answer "unavailable" until the simulated device cloud is wired in. The push switches are
- * kept per page.
+ * The Tuya IoT SDK as a browser sees it: the simulated device cloud of `sim/`, over one socket per page.
+ * The SDK start is local, as on a phone; everything else is the cloud's answer. The cloud's calls
+ * ("ScanResult", "DpUpdate") go to the channel's handler.
  */
 export class TuyaChannelWeb extends MethodChannelWeb {
   private started = false;
-  private switches = { push: true, alarm: true, offline: true };
+  private link: DeviceCloudLink;
+  private phone: string;
+  /** What the app last signed in with and opened, said again to a new socket of a restarted cloud. */
+  private signIn: unknown = null;
+  private current: string | null = null;
 
   protected readonly methods = {
     startWithKeySercert: (arg: unknown) => {
@@ -30,46 +81,114 @@ export class TuyaChannelWeb extends MethodChannelWeb {
       this.started = true;
       return {};
     },
-    loginOrRegisterAccount: (arg: unknown) => {
-      const { countryCode, uid, password } = asMap(arg);
-      if (typeof countryCode !== 'string' || typeof uid !== 'string' || typeof password !== 'string') {
-        throw this.unavailable('countryCode, uid and password are required');
-      }
-      return { homeId: homeIdFor(uid), devices: [] };
+    loginOrRegisterAccount: async (arg: unknown) => {
+      const reply = await this.remote('loginOrRegisterAccount', arg);
+      this.signIn = arg;
+      this.current = null;
+      return reply;
     },
-    setAlias: () => null,
-    logOut: () => null,
-    searchWifi: () => null,
+    setAlias: (arg: unknown) => this.remote('setAlias', arg),
+    logOut: async () => {
+      this.signIn = null;
+      this.current = null;
+      return this.remote('logOut');
+    },
+    searchWifi: () => this.remote('searchWifi'),
     startSearchDevice: () => {
-      throw this.unavailable('device scanning is not available in this browser yet');
+      // A phone with its radio off hears nothing.
+      if (!deviceLab.state.bluetoothOn) throw { code: 'BLUETOOTH_OFF', message: 'Bluetooth is off' };
+      return this.remote('startSearchDevice');
     },
-    startConfigBLEWifiDeviceWith: () => {
-      throw this.unavailable('device pairing is not available in this browser yet');
+    startConfigBLEWifiDeviceWith: (arg: unknown) => this.remote('startConfigBLEWifiDeviceWith', arg),
+    connectDeviceWithId: async (arg: unknown) => {
+      const reply = await this.remote('connectDeviceWithId', arg);
+      const devId = asMap(arg).devId;
+      if (reply === 1 && typeof devId === 'string') this.current = devId;
+      return reply;
     },
-    connectDeviceWithId: () => {
-      throw this.unavailable('devices are not available in this browser yet');
+    sendCommand: (arg: unknown) => this.remote('sendCommand', arg),
+    removeDevice: async () => {
+      const reply = await this.remote('removeDevice');
+      if (reply === 1) this.current = null;
+      return reply;
     },
-    sendCommand: () => {
-      throw this.unavailable('devices are not available in this browser yet');
-    },
-    removeDevice: () => {
-      throw this.unavailable('devices are not available in this browser yet');
-    },
-    getPushStatus: () => this.switches.push,
-    setPushStatus: (arg: unknown) => this.setSwitch('push', asMap(arg).isOpen),
-    getPushStatusByType: () => this.switches.alarm,
-    setPushStatusByType: (arg: unknown) => this.setSwitch('alarm', asMap(arg).isOpen),
-    getOfflineReminderStatus: () => this.switches.offline,
-    setOfflineReminderStatus: (arg: unknown) => this.setSwitch('offline', asMap(arg).isOn),
+    getPushStatus: () => this.remote('getPushStatus'),
+    setPushStatus: (arg: unknown) => this.remote('setPushStatus', arg),
+    getPushStatusByType: (arg: unknown) => this.remote('getPushStatusByType', arg),
+    setPushStatusByType: (arg: unknown) => this.remote('setPushStatusByType', arg),
+    getOfflineReminderStatus: () => this.remote('getOfflineReminderStatus'),
+    setOfflineReminderStatus: (arg: unknown) => this.remote('setOfflineReminderStatus', arg),
   };
+
+  /** The device lab's hands on this phone's fountains; each rejects with the cloud's reason. */
+  readonly lab = {
+    info: () => this.remote('lab.info') as Promise<LabInfo>,
+    /** A new fountain of the model in pairing mode, next to this phone. */
+    addFountain: (model: 1 | 2) => this.remote('lab.addFountain', { model }) as Promise<LabFountain>,
+    /** The tank of the fountain open on this phone, 0 (dry) to 100 (full). */
+    setWater: (level: number) => this.remote('lab.setWater', { level }) as Promise<LabFountain>,
+    refill: () => this.remote('lab.refill') as Promise<LabFountain>,
+    setOnline: (online: boolean) => this.remote('lab.setOnline', { online }) as Promise<LabFountain>,
+  };
+
+  constructor(options: { url?: string; createSocket?: SocketFactory } = {}) {
+    super();
+    this.phone = phoneId();
+    this.link = this.makeLink(options);
+    // The lab's Wi-Fi name is the phone's: tell the cloud whenever it changes.
+    deviceLab.state$
+      .pipe(
+        map((s) => s.wifiName),
+        distinctUntilChanged(),
+        skip(1),
+      )
+      .subscribe(() => {
+        if (!this.link.isOpen) return;
+        const r = this.wifiReplay();
+        this.link
+          .request(r.method, r.argument)
+          .catch((e: unknown) => console.debug('device cloud: Wi-Fi name not taken:', String(e)));
+      });
+  }
 
   get isStarted(): boolean {
     return this.started;
   }
 
-  private setSwitch(which: keyof TuyaChannelWeb['switches'], value: unknown): boolean {
-    if (value !== 0 && value !== 1) return false;
-    this.switches[which] = value === 1;
-    return true;
+  get phoneId(): string {
+    return this.phone;
+  }
+
+  /** Points the channel at another device cloud (tests and tools outside a browser). */
+  useDeviceCloud(options: { url?: string; createSocket?: SocketFactory }): void {
+    this.link.close();
+    this.signIn = null;
+    this.current = null;
+    this.link = this.makeLink(options);
+  }
+
+  private makeLink(options: { url?: string; createSocket?: SocketFactory }): DeviceCloudLink {
+    return new DeviceCloudLink({
+      url: deviceCloudUrl(options.url ?? settings.simUrl, this.phone),
+      createSocket: options.createSocket ?? browserSocket,
+      onCall: (method, argument) => this.callApp(method, argument),
+      replay: () => {
+        const out: Replay[] = [this.wifiReplay()];
+        if (this.signIn) out.push({ method: 'loginOrRegisterAccount', argument: this.signIn });
+        if (this.signIn && this.current)
+          out.push({ method: 'connectDeviceWithId', argument: { devId: this.current } });
+        return out;
+      },
+    });
+  }
+
+  private wifiReplay(): Replay {
+    const name = deviceLab.state.wifiName;
+    // Absent: the simulated router's 2.4 GHz network, which only the cloud knows by name.
+    return { method: 'lab.setWifi', argument: name === undefined ? { router: true } : { ssid: name } };
+  }
+
+  private remote(method: string, argument?: unknown): Promise<unknown> {
+    return this.link.request(method, argument);
   }
 }

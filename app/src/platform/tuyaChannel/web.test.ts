@@ -1,0 +1,173 @@
+// @vitest-environment node
+// The web channel of the device cloud against a real sim on a free port (Node 20 has no WebSocket: `ws`).
+import '../testing/nodeStorage';
+import type { AddressInfo } from 'node:net';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TuyaDevModel } from '@felquo/contract';
+import { buildSim, type Sim } from '../../../../sim/src/app';
+import { cloudTestConfig } from '../../../../sim/src/devicecloud/testing';
+import { TuyaPlugin, type DpReport } from '../../tuya_plugin/TuyaPlugin';
+import { PlatformException, tuyaChannel } from '../channels';
+import { deviceLab } from '../deviceLab';
+import { TuyaChannelWeb } from './web';
+import { nodeSocket as createSocket, testSockets as sockets, useTestDeviceCloud } from './webTesting';
+
+const config = cloudTestConfig({ pairMs: 20 });
+const { router } = config;
+let sim: Sim;
+let url = '';
+let web: TuyaChannelWeb;
+const plugin = TuyaPlugin.instance;
+
+const nextDp = (devId: string) =>
+  firstValueFrom(plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId)));
+const dpsOf = (r: DpReport) => JSON.parse(r.dpStr as string) as Record<string, unknown>;
+
+/** Signs in as `uid`, finds the lab's new fountain by a scan, pairs and opens it. */
+async function pairedFountain(uid: string, model: 1 | 2 = 1): Promise<{ devId: string; first: DpReport }> {
+  await plugin.loginOrRegisterAccount(uid);
+  const made = await web.lab.addFountain(model);
+  const found = firstValueFrom(plugin.scanResult.pipe(filter((m: TuyaDevModel) => m.uuid === made.uuid)));
+  plugin.startSearchDevice();
+  const dev = await found;
+  const firstReport = nextDp(made.devId);
+  const ssid = (await plugin.searchWifi())!;
+  const r = await plugin.startConfigBLEWifiDeviceWith(
+    dev.uuid!,
+    dev.address,
+    dev.bleType,
+    dev.homeId!,
+    dev.mac,
+    router.password,
+    ssid,
+  );
+  expect(r).toEqual({ status: true, devId: made.devId });
+  const first = await firstReport;
+  expect(await plugin.connectDeviceWithId(made.devId)).toBe(true);
+  return { devId: made.devId, first };
+}
+
+beforeAll(async () => {
+  sim = buildSim({ echo: false, deviceCloud: config });
+  await sim.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`;
+  web = await useTestDeviceCloud(url);
+});
+
+afterAll(async () => {
+  web.useDeviceCloud({ url: 'http://127.0.0.1:9', createSocket });
+  await sim.app.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  deviceLab.set({ bluetoothOn: true, wifiName: undefined });
+  sim.deviceCloud.reset();
+});
+
+describe('the web device channel', () => {
+  it('signs in with the account password and gets the home', async () => {
+    const reply = await plugin.loginOrRegisterAccount('user-42');
+    expect(reply).toEqual({ homeId: expect.any(Number), devices: [] });
+  });
+
+  it('scans, pairs and reports; a command reaches the fountain and its report reaches dpResult', async () => {
+    const { devId, first } = await pairedFountain('user-1', 2);
+    expect(dpsOf(first)).toEqual({
+      '2': 'normal',
+      '101': true,
+      '102': false,
+      '103': false,
+      '104': 'high',
+      '106': false,
+    });
+    const report = nextDp(devId);
+    void plugin.sendCommand({ '2': 'smart' });
+    expect(dpsOf(await report)).toEqual({ '2': 'smart' });
+    expect(sim.deviceCloud.find(devId)!.mode).toBe('smart');
+  });
+
+  it('fails a pairing with the wrong router password', async () => {
+    await plugin.loginOrRegisterAccount('user-2');
+    const made = await web.lab.addFountain(1);
+    const found = firstValueFrom(plugin.scanResult.pipe(filter((m: TuyaDevModel) => m.uuid === made.uuid)));
+    plugin.startSearchDevice();
+    const dev = await found;
+    await expect(
+      plugin.startConfigBLEWifiDeviceWith(
+        dev.uuid!,
+        dev.address,
+        dev.bleType,
+        dev.homeId!,
+        dev.mac,
+        'wrong-pass',
+        router.ssid,
+      ),
+    ).resolves.toEqual({ status: false });
+  });
+
+  it('the lab runs the open fountain dry and takes it off line: commands fail; back on line it reports', async () => {
+    const { devId } = await pairedFountain('user-3');
+    const dry = nextDp(devId);
+    await web.lab.setWater(0);
+    expect(dpsOf(await dry)).toEqual({ '103': true, '106': true });
+    await web.lab.setOnline(false);
+    await expect(plugin.sendCommand({ '101': false })).resolves.toBe(false);
+    const back = nextDp(devId);
+    await web.lab.setOnline(true);
+    expect(dpsOf(await back)).toMatchObject({ '101': true, '103': true });
+    const full = nextDp(devId);
+    await web.lab.refill();
+    expect(dpsOf(await full)).toEqual({ '103': false, '106': false });
+  });
+
+  it('answers the Wi-Fi name of the lab: the router by default, another name, or none', async () => {
+    expect(await plugin.searchWifi()).toBe(router.ssid);
+    deviceLab.set({ wifiName: router.ssid5g });
+    await vi.waitFor(async () => expect(await plugin.searchWifi()).toBe(router.ssid5g));
+    deviceLab.set({ wifiName: null });
+    await vi.waitFor(async () => expect(await plugin.searchWifi()).toBeNull());
+  });
+
+  it('scans nothing with Bluetooth off', async () => {
+    deviceLab.set({ bluetoothOn: false });
+    await expect(tuyaChannel.invokeMethod('startSearchDevice')).rejects.toMatchObject({
+      code: 'BLUETOOTH_OFF',
+    });
+  });
+
+  it('reconnects after the socket drops and tells a forgetful cloud who is signed in and what is open', async () => {
+    const { devId } = await pairedFountain('user-4');
+    // As after a restart of the cloud's session service: the phone is known no more.
+    const phone = sim.deviceCloud.findPhone(web.phoneId)!;
+    phone.uid = null;
+    phone.current = null;
+    const before = sockets.length;
+    sockets.at(-1)!.terminate();
+    await vi.waitFor(() => expect(sockets.length).toBe(before + 1), { timeout: 3000 });
+    const report = nextDp(devId);
+    await expect(plugin.sendCommand({ '101': false })).resolves.toBe(true);
+    expect(dpsOf(await report)).toEqual({ '101': false });
+    expect(phone).toMatchObject({ uid: 'user-4', current: devId });
+  });
+
+  it('does not replay a sign-in after sign-out', async () => {
+    await pairedFountain('user-5');
+    await plugin.logOut();
+    const before = sockets.length;
+    sockets.at(-1)!.terminate();
+    await vi.waitFor(() => expect(sockets.length).toBe(before + 1), { timeout: 3000 });
+    await expect(plugin.getPushStatus()).resolves.toBe(false);
+    expect(sim.deviceCloud.findPhone(web.phoneId)).toMatchObject({ uid: null, current: null });
+  });
+
+  it('rejects calls with UNAVAILABLE when the cloud cannot be reached', async () => {
+    const other = new TuyaChannelWeb({ url: 'http://127.0.0.1:9', createSocket });
+    await expect(other.invoke({ method: 'searchWifi' })).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    // Through the channel it is a platform error that stops the caller.
+    web.useDeviceCloud({ url: 'http://127.0.0.1:9', createSocket });
+    await expect(plugin.connectDeviceWithId('d')).rejects.toBeInstanceOf(PlatformException);
+    web.useDeviceCloud({ url, createSocket });
+  });
+});

@@ -360,11 +360,13 @@ describe('housekeeping', () => {
     await loginByPassword(fresh, 'wrong-password');
 
     await h.app.services.accounts.purge();
-    const phones = async (table: 'sms_codes' | 'auth_failures') =>
-      (await kysely.selectFrom(table).selectAll().execute()).map((r) => ('phone' in r ? r.phone : r.subject));
-    expect(await phones('sms_codes')).not.toContain(old);
-    expect(await phones('auth_failures')).not.toContain(old);
-    expect(await phones('auth_failures')).toContain(fresh);
+    const codePhones = async () =>
+      (await kysely.selectFrom('sms_codes').select('phone').execute()).map((r) => r.phone);
+    const failing = async () =>
+      (await kysely.selectFrom('auth_failures').select('subject').execute()).map((r) => r.subject);
+    expect(await codePhones()).not.toContain(old);
+    expect(await failing()).not.toContain(old);
+    expect(await failing()).toContain(fresh);
     expect((await loginByCode(fresh, code)).code).toBe(0);
   });
 });

@@ -155,7 +155,8 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
           'Sign in with a WeChat authorisation code',
           'The server trades the code for the ids itself.',
         ),
-        body: Params({ code: Required(128, 'the authorisation code') }),
+        // A cancelled authorisation arrives with an empty code: say so in words, not as a field error.
+        body: Params({ code: Text(128, 'the authorisation code') }),
         response: {
           200: ObjectEnvelope(
             Type.Object({
@@ -167,13 +168,14 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) =>
-      ok(
+    async (req) => {
+      const code = req.body.code?.trim();
+      if (!code) return refuse('wechatFailed');
+      return ok(
         req,
-        await withProviders(req, 'providerUnavailable', () =>
-          social.wechat(req.body.code.trim(), explicitLang(req)),
-        ),
-      ),
+        await withProviders(req, 'providerUnavailable', () => social.wechat(code, explicitLang(req))),
+      );
+    },
   );
 
   app.post(

@@ -10,7 +10,9 @@ import { parseLang, type Lang } from '../i18n/messages';
 import { normalizePhone } from '../services/accounts/phone';
 import { withProviders } from './accountRoutes';
 
-const Number_ = (description: string) => Type.Optional(Type.String({ maxLength: 32, description }));
+const NumberParam = Type.Optional(
+  Type.String({ maxLength: 32, description: 'the mobile number, 11 digits starting with 1' }),
+);
 
 export const basicsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.accounts.smsSendsPerIp, timeWindow: '10 minutes' };
@@ -31,33 +33,47 @@ export const basicsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(req, null);
   }
 
-  const describe = (summary: string, param: 'login' | 'phone') => ({
+  const LoginQuery = Params({ login: NumberParam });
+  const PhoneQuery = Params({ phone: NumberParam });
+  const about = (summary: string) => ({
     summary,
     description:
       'Sends a six-digit code valid for 5 minutes. At most one per number and purpose a minute and ten per number a day.',
     tags: ['basics'],
-    querystring: Params({ [param]: Number_('the mobile number, 11 digits starting with 1') }),
-    response: { 200: EmptyEnvelope },
   });
 
   app.get(
     Paths.sendLoginCode,
-    { config: { rateLimit }, schema: describe('Send a sign-in code', 'login') },
-    async (req) => send(req, (req.query as { login?: string }).login, 'login'),
+    {
+      config: { rateLimit },
+      schema: { ...about('Send a sign-in code'), querystring: LoginQuery, response: { 200: EmptyEnvelope } },
+    },
+    async (req) => send(req, req.query.login, 'login'),
   );
 
   app.get(
     Paths.sendRegisterCode,
-    { config: { rateLimit }, schema: describe('Send a registration code', 'login') },
-    async (req) => send(req, (req.query as { login?: string }).login, 'register'),
+    {
+      config: { rateLimit },
+      schema: {
+        ...about('Send a registration code'),
+        querystring: LoginQuery,
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (req) => send(req, req.query.login, 'register'),
   );
 
   app.get(
     Paths.sendCode,
     {
       config: { rateLimit },
-      schema: describe('Send a code to confirm a number (password reset, phone binding and change)', 'phone'),
+      schema: {
+        ...about('Send a code to confirm a number (password reset, phone binding and change)'),
+        querystring: PhoneQuery,
+        response: { 200: EmptyEnvelope },
+      },
     },
-    async (req) => send(req, (req.query as { phone?: string }).phone, 'other'),
+    async (req) => send(req, req.query.phone, 'other'),
   );
 };

@@ -108,6 +108,7 @@ describe('WeChat sign-in', () => {
       },
     ],
     ['a made-up code', async () => randomBytes(16).toString('hex')],
+    ['an empty code (a cancelled authorisation)', async () => ''],
   ])('refuses %s', async (_name, make) => {
     const code = await make(await person('wechat'));
     expect(await wechatLogin(code)).toEqual({

@@ -78,6 +78,7 @@ export function OneTapPage(props: OneTapPageProps) {
     fontSize: l.login.size,
     color: l.login.color,
     backgroundImage: loginImage ? `url("${loginImage}")` : undefined,
+    backgroundColor: loginImage ? undefined : '#00afe2',
     '--tz-press': images.press ? `url("${images.press}")` : loginImage ? `url("${loginImage}")` : 'none',
   };
   const box = l.privacy.box;
@@ -226,12 +227,12 @@ export function OneTapPage(props: OneTapPageProps) {
             ))}
           </span>
         </div>
+        {hint ? (
+          <div className="tz-onetap-hint" role="alert" style={{ top: l.hintTop }}>
+            {oneTapTexts.tickHint}
+          </div>
+        ) : null}
       </div>
-      {hint ? (
-        <div className="tz-onetap-hint" role="alert" style={{ top: Math.round(vp.height * 0.62) }}>
-          {oneTapTexts.tickHint}
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -58,6 +58,8 @@ export function ProviderSheet<T>({ provider, approve, done }: SheetProps<T>) {
   const [newName, setNewName] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -66,18 +68,19 @@ export function ProviderSheet<T>({ provider, approve, done }: SheetProps<T>) {
         if (!live) return;
         setAccounts(list);
         setChosen(list[0]?.id ?? NEW);
+        setFailed(false);
+        setMessage('');
       },
       (e: unknown) => {
         if (!live) return;
-        setAccounts([]);
-        setChosen(NEW);
+        setFailed(true);
         setMessage(failureText(e));
       },
     );
     return () => {
       live = false;
     };
-  }, [provider]);
+  }, [provider, attempt]);
 
   const onApprove = async () => {
     if (busy) return;
@@ -123,7 +126,19 @@ export function ProviderSheet<T>({ provider, approve, done }: SheetProps<T>) {
           <h2 id={titleId}>{sheetText(look.title)}</h2>
           <p>{sheetText(look.ask)}</p>
         </div>
-        {accounts === null ? (
+        {failed ? (
+          <button
+            type="button"
+            className="tz-sdk-retry"
+            onClick={() => {
+              setFailed(false);
+              setMessage('');
+              setAttempt((n) => n + 1);
+            }}
+          >
+            {sheetText('retry')}
+          </button>
+        ) : accounts === null ? (
           <p className="tz-sdk-sheet-loading">{sheetText('loading')}</p>
         ) : (
           <div className="tz-sdk-accounts" role="radiogroup" aria-label={sheetText('chooseAccount')}>
@@ -178,7 +193,7 @@ export function ProviderSheet<T>({ provider, approve, done }: SheetProps<T>) {
           <button
             type="button"
             className="tz-sdk-approve"
-            disabled={busy || accounts === null}
+            disabled={busy || accounts === null || failed}
             onClick={() => void onApprove()}
           >
             {sheetText('approve')}

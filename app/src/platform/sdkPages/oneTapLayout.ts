@@ -33,6 +33,8 @@ export interface AgreementLink {
 export interface OneTapLayout {
   scale: number;
   height: number;
+  /** Where the SDK's own hints appear: under the lowest part, clear of the agreement text. */
+  hintTop: number;
   background: string;
   statusBarHidden: boolean;
   logo?: { src: string; top: number; width: number; height: number; fit: 'fill' | 'contain' | 'cover' };
@@ -243,6 +245,7 @@ export function oneTapLayout(config: Config, vp: Viewport): OneTapLayout {
   return {
     scale: s,
     height,
+    hintTop: u(lowest + 16),
     background: bgPath ? `#fff url("${bgPath}") center / cover no-repeat` : '#ffffff',
     statusBarHidden: bool(config, 'statusBarHidden', false),
     logo,

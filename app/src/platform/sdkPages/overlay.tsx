@@ -20,7 +20,9 @@ export function openOverlay(className: string, zIndex: number, onBack: () => voi
   host.style.position = 'fixed';
   host.style.inset = '0';
   host.style.zIndex = String(zIndex);
-  document.body.appendChild(host);
+  // Beside the app's toasts and device lab, so both stay above what the SDKs draw.
+  const parent = document.querySelector('.tz-toast-host')?.parentElement ?? document.body;
+  parent.appendChild(host);
   const root: Root = createRoot(host);
   const releaseBack = onBackButton(onBack);
   let closed = false;

@@ -92,13 +92,21 @@ describe('WeChat in a browser', () => {
     expect(await answered()).toEqual({ type: 'auth', errCode: -2, errStr: 'user cancelled', state: 'auth' });
   });
 
-  it('says so in the sheet when the sim cannot be reached, and cancelling then answers -2', async () => {
+  it('says so in the sheet when the sim cannot be reached; retry lists the accounts once it is back', async () => {
+    const unreachable = '无法连接模拟服务，请稍后再试';
     simClient.setBase(deadSimUrl);
     await sdk.authorize({ scope: ['snsapi_userinfo'], state: 'auth' });
     const s = await sheet();
-    await waitFor(() =>
-      expect(within(s).getByRole('alert').textContent).toBe('无法连接模拟服务，请稍后再试'),
-    );
+    await waitFor(() => expect(within(s).getByRole('alert').textContent).toBe(unreachable));
+    expect(within(s).getByRole('button', { name: '同意' }).hasAttribute('disabled')).toBe(true);
+    simClient.setBase(sim.url);
+    fireEvent.click(within(s).getByRole('button', { name: '重试' }));
+    expect(await within(s).findAllByRole('radio')).toHaveLength(4);
+    expect(within(s).getByRole('alert').textContent).toBe('');
+    simClient.setBase(deadSimUrl);
+    fireEvent.click(within(s).getByRole('button', { name: '同意' }));
+    await waitFor(() => expect(within(s).getByRole('alert').textContent).toBe(unreachable));
+    expect(answers).toEqual([]);
     fireEvent.click(within(s).getByRole('button', { name: '取消' }));
     expect((await answered()).errCode).toBe(-2);
   });

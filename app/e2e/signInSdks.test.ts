@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, shot } from './browser';
+import type { Scene } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const simUrl = inject('simUrl');
+
+/**
+ * The built app looks for the sim on its default port; the test's sim listens on a free one. Requests
+ * for the default address go on to the real sim.
+ */
+async function reachSim(page: Page): Promise<void> {
+  const { hostname } = new URL(inject('baseUrl'));
+  await page.route(`http://${hostname}:8090/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: `${simUrl}${url.pathname}${url.search}` });
+    await route.fulfill({ response });
+  });
+}
+
+async function simPost(path: string, body: unknown): Promise<void> {
+  const r = await fetch(`${simUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.ok).toBe(true);
+}
+
+/** Signed out, guide done, consent given: the launch decision opens the one-tap page. */
+async function oneTapPage(scene: Scene) {
+  const phone = await openPhone(browser, {
+    ...scene,
+    prefs: { privacy: '1', notFirst0: 'true', startAli: '1', ...scene.prefs },
+  });
+  await reachSim(phone.page);
+  await phone.page.goto('/');
+  await phone.page.locator('.tz-onetap').waitFor();
+  await expect.poll(() => phone.page.getByTestId('onetap-number').textContent()).toMatch(/^1\d\d\*{4}\d{4}$/);
+  await phone.page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  return phone;
+}
+
+describe('sign-in SDK pages in the browser', () => {
+  it('Android: the one-tap page from its configuration, the tick hint, the ticked box', async () => {
+    await simPost('/control/phone', { phone: '13812345678' });
+    const { context, page, logs } = await oneTapPage({ platform: 'android' });
+    expect(await page.getByTestId('onetap-number').textContent()).toBe('138****5678');
+    const icons = page.locator('.tz-onetap-icon');
+    expect(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      '微信登录',
+      '微博登录',
+    ]);
+    await shot(page, 'onetap-android');
+
+    await page.getByRole('button', { name: '本机号一键登录' }).click();
+    await page.getByRole('alert').filter({ hasText: '请先阅读并勾选同意服务条款' }).waitFor();
+    await shot(page, 'onetap-tick-hint');
+
+    // The app's own hint for an icon tapped before the box is ticked shows above the SDK's page.
+    await page.getByRole('button', { name: '微信登录' }).click();
+    const toast = page
+      .locator('.tz-toast')
+      .filter({ hasText: '请先阅读并勾选同意《用户协议》和《隐私协议》' });
+    await toast.waitFor();
+    expect(
+      await toast.evaluate((el) => {
+        // The toast host lets taps through; let hit-testing see it for this check only.
+        (el.parentElement as HTMLElement).style.pointerEvents = 'auto';
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+        (el.parentElement as HTMLElement).style.pointerEvents = '';
+        return top;
+      }),
+    ).toBe(true);
+    await shot(page, 'onetap-privacy-toast');
+
+    await page.getByRole('checkbox', { name: '同意服务条款' }).click();
+    await expect.poll(() => page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'onetap-ticked');
+
+    // Everything visible fits inside the viewport and nothing overlaps the agreement text.
+    const boxes = await page.evaluate(() => {
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect;
+      return {
+        icons: r('.tz-onetap-icons, .tz-onetap-icon'),
+        privacy: r('.tz-onetap-privacy'),
+        h: innerHeight,
+      };
+    });
+    expect(boxes.icons.bottom).toBeLessThan(boxes.privacy.top);
+    expect(boxes.privacy.bottom).toBeLessThanOrEqual(boxes.h);
+
+    await page.getByRole('button', { name: '微信登录' }).click();
+    const sheet = page.getByRole('dialog', { name: '使用微信登录（模拟）' });
+    await sheet.getByRole('radio').first().waitFor();
+    await shot(page, 'sheet-wechat');
+    await sheet.getByRole('radio', { name: /新账号/ }).check();
+    await sheet.getByRole('textbox', { name: '新账号的名称' }).fill('Tom');
+    await shot(page, 'sheet-wechat-new');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    // Any WeChat answer closes the one-tap page; the launch screen is below it.
+    await expect.poll(() => page.locator('.tz-sdk-layer').count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('iOS without WeChat: Weibo and Apple icons, their sheets', async () => {
+    const { context, page, logs } = await oneTapPage({ platform: 'ios', wechatInstalled: false });
+    const icons = page.locator('.tz-onetap-icon');
+    expect(await icons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      '微博登录',
+      '通过 Apple 登录',
+    ]);
+    await shot(page, 'onetap-ios-no-wechat');
+    await page.getByRole('checkbox', { name: '同意服务条款' }).click();
+    await page.getByRole('button', { name: '通过 Apple 登录' }).click();
+    const apple = page.getByRole('dialog', { name: '通过 Apple 登录（模拟）' });
+    await apple.getByRole('radio').first().waitFor();
+    await shot(page, 'sheet-apple');
+    await apple.getByRole('button', { name: '取消' }).click();
+    // Apple's answer closes the one-tap page; the launch screen is below it.
+    await expect.poll(() => page.locator('.tz-onetap').count()).toBe(0);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('iOS with WeChat, in English: three icons and the Weibo sheet in English', async () => {
+    const { context, page } = await oneTapPage({ platform: 'ios', locale: 'en' });
+    expect(await page.locator('.tz-onetap-icon').count()).toBe(3);
+    await shot(page, 'onetap-ios');
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: '微博登录' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sign in with Weibo (simulated)' });
+    await sheet.getByRole('radio').first().waitFor();
+    await shot(page, 'sheet-weibo-en');
+    await context.close();
+  });
+
+  it('the sheet says so when the sim cannot be reached', async () => {
+    const { context, page } = await oneTapPage({ platform: 'android' });
+    await page.getByRole('checkbox').click();
+    await page.route(`**/providers/accounts**`, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: '微信登录' }).click();
+    const sheet = page.getByRole('dialog', { name: '使用微信登录（模拟）' });
+    await sheet.getByRole('alert').filter({ hasText: '无法连接模拟服务' }).waitFor();
+    await shot(page, 'sheet-unreachable');
+    await context.close();
+  });
+
+  it('the device lab sets the simulated phone number', async () => {
+    const { context, page } = await openPhone(browser, {
+      platform: 'android',
+      prefs: { privacy: '1', notFirst0: 'true' },
+    });
+    await reachSim(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: '打开设备实验室' }).click();
+    const field = page.getByLabel('模拟手机号');
+    await expect.poll(() => field.inputValue()).toMatch(/^1\d{10}$/);
+    await field.fill('13600001234');
+    await field.press('Enter');
+    await page.getByRole('status').filter({ hasText: '已设置' }).waitFor();
+    const r = await fetch(`${simUrl}/control/phone`);
+    expect(await r.json()).toEqual({ phone: '13600001234' });
+    await shot(page, 'lab-phone');
+    await context.close();
+  });
+});

@@ -13,6 +13,7 @@ import { SelTimeBottomActionSheet } from '../TzTools/formControls/SelTimeBottomA
 import { TzToastUtil } from '../TzTools/toast/TzToastUtil';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { SimPhoneRow } from './SimPhoneRow';
+import { FountainLab } from './FountainLab';
 
 const SAMPLE_HTML =
   '<h2>Felquo</h2><p>Fresh, flowing water keeps cats drinking. Rinse the tank weekly and change the filter every 30 days.</p>' +
@@ -120,6 +121,7 @@ export function DeviceLab() {
             {t('labNetwork')}
           </IonToggle>
           <SimPhoneRow />
+          <FountainLab state={state} />
           <div className="tz-lab-btns tz-lab-wrap">
             <IonButton size="small" onClick={() => pressBackKey()}>
               {t('labBackKey')}

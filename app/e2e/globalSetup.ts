@@ -65,25 +65,32 @@ function start(file: string, env: NodeJS.ProcessEnv, what: string): ChildProcess
 
 export default async function setup(project: TestProject) {
   // Build the app once for the whole run.
-  // The same production build that `npm run build` makes (the test runner's NODE_ENV would
-  // otherwise pull in React's development build).
+  const dataDir = mkdtempSync(join(tmpdir(), 'felquo-e2e-'));
+  const builtDir = join(dataDir, 'app');
+  mkdirSync(join(appDir, 'e2e', 'screenshots'), { recursive: true });
+  const [port, simPort] = [await freePort(), await freePort()];
+
+  // A production build like `npm run build`, into a folder of its own: it points at this run's sim,
+  // so it must not replace app/dist. (The test runner's NODE_ENV would pull in React's development build.)
   const { build } = await import('vite');
-  const nodeEnv = process.env.NODE_ENV;
+  const saved = { NODE_ENV: process.env.NODE_ENV, VITE_SIM_URL: process.env.VITE_SIM_URL };
   process.env.NODE_ENV = 'production';
+  process.env.VITE_SIM_URL = `http://127.0.0.1:${simPort}`;
   try {
     await build({
       root: appDir,
       mode: 'production',
       logLevel: 'warn',
       configFile: join(appDir, 'vite.config.ts'),
+      build: { outDir: builtDir, emptyOutDir: true },
     });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'felquo-e2e-'));
-  mkdirSync(join(appDir, 'e2e', 'screenshots'), { recursive: true });
-  const [port, simPort] = [await freePort(), await freePort()];
   const env = {
     ...process.env,
     NODE_ENV: 'test',
@@ -91,7 +98,7 @@ export default async function setup(project: TestProject) {
     SIM_PORT: String(simPort),
     SIM_URL: `http://127.0.0.1:${simPort}`,
     DATA_DIR: dataDir,
-    APP_DIR: join(appDir, 'dist'),
+    APP_DIR: builtDir,
   };
   const sim = start(join(root, 'sim', 'src', 'main.ts'), env, 'sim');
   const server = start(join(root, 'server', 'src', 'main.ts'), env, 'server');

@@ -14,15 +14,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Signed out, guide done, consent given: the app opens on the sign-in screen.
+// Signed in, guide done, consent given: the app opens on the tabs.
 beforeEach(async () => {
   await context?.close();
   ({ context, page, logs } = await openPhone(browser, {
     platform: 'android',
-    prefs: { privacy: '1', notFirst0: 'true' },
+    prefs: {
+      privacy: '1',
+      notFirst0: 'true',
+      user: JSON.stringify({ userId: 'kit-user' }),
+      token: 'kit-token',
+    },
   }));
   await page.goto('/');
-  await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+  await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
 });
 
 const lab = async () => {
@@ -82,7 +87,7 @@ describe('dialogs', () => {
     expect(await alert.getByRole('button').allTextContents()).toEqual(['取消', '确定']);
     await (await lab()).getByRole('button', { name: '按返回键' }).click();
     await expect.poll(() => alert.count()).toBe(0);
-    expect(await routes()).toEqual(['/login']);
+    expect(await routes()).toEqual(['/tab']);
   });
 
   it('the action sheet reports the chosen option', async () => {
@@ -92,7 +97,7 @@ describe('dialogs', () => {
     await page.getByRole('button', { name: '从相册选择' }).click();
     await page.getByRole('status').getByText('1', { exact: true }).waitFor();
     await shot(page, 'toast');
-    expect(await routes()).toEqual(['/login']);
+    expect(await routes()).toEqual(['/tab']);
   });
 
   it('the time sheet turns its wheels and confirms with seconds 00', async () => {
@@ -112,7 +117,7 @@ describe('dialogs', () => {
     const toast = page.locator('.tz-toast');
     await toast.waitFor();
     expect(await toast.textContent()).toMatch(/:00$/);
-    expect(await routes()).toEqual(['/login']);
+    expect(await routes()).toEqual(['/tab']);
   });
 
   it('the loading indicator sits above the page and goes away', async () => {
@@ -152,20 +157,20 @@ describe('web page and back', () => {
     await frame.getByRole('heading', { name: 'Felquo' }).waitFor();
     expect(await topRoute(page).getAttribute('data-route')).toBe('/web');
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
 
     // Browser Back closes a pushed page, and then the history is in step again.
     await (await lab()).getByRole('button', { name: '网页' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
     await page.goBack();
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
     await (await lab()).getByRole('button', { name: '网页' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/web');
     await (await lab()).getByRole('button', { name: '按返回键' }).click();
-    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
     // The back key on the first route does nothing on the web.
     await (await lab()).getByRole('button', { name: '按返回键' }).click();
-    expect(await routes()).toEqual(['/login']);
+    expect(await routes()).toEqual(['/tab']);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -53,6 +53,8 @@ describe('start-up', () => {
     expect(dots).toEqual(['12px', '12px', '18px']);
 
     await page.getByRole('button', { name: '立即体验' }).click();
+    // Consent given, so the one-tap page opens above the guide; the user picks another way.
+    await page.getByRole('button', { name: '切换到其他登录方式' }).click();
     await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
     await page.getByRole('heading', { name: '登录' }).waitFor();
     await shot(page, 'login');

@@ -15,8 +15,8 @@ afterAll(async () => {
 const simUrl = inject('simUrl');
 
 /**
- * The built app looks for the sim on its default port; the test's sim listens on a free one. Requests
- * for the default address go on to the real sim.
+ * A build without VITE_SIM_URL looks for the sim on its default port, while the test's sim listens on
+ * a free one: requests for the default address go on to the real sim.
  */
 async function reachSim(page: Page): Promise<void> {
   const { hostname } = new URL(inject('baseUrl'));
@@ -87,6 +87,19 @@ describe('sign-in SDK pages in the browser', () => {
     await page.getByRole('checkbox', { name: '同意服务条款' }).click();
     await expect.poll(() => page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     await shot(page, 'onetap-ticked');
+
+    // Pressing (without releasing on it) draws the pressed image; every picture of the page loads.
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400 && r.url().includes('/assets/')) missing.push(r.url());
+    });
+    const login = await page.getByRole('button', { name: '本机号一键登录' }).boundingBox();
+    await page.mouse.move(login!.x + login!.width / 2, login!.y + login!.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+    expect(missing).toEqual([]);
 
     // Everything visible fits inside the viewport and nothing overlaps the agreement text.
     const boxes = await page.evaluate(() => {

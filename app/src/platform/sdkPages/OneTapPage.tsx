@@ -31,6 +31,11 @@ export interface OneTapPageProps extends OneTapPageEvents {
 
 const HINT_MS = 2000;
 
+/** A CSS url() of an app asset. Absolute, since one used through a custom property would resolve against the stylesheet. */
+function cssUrl(path: string): string {
+  return `url("${new URL(path, document.baseURI).href}")`;
+}
+
 function useViewport(): Viewport {
   const read = () => ({ width: window.innerWidth || 360, height: window.innerHeight || 700 });
   const [vp, setVp] = useState<Viewport>(read);
@@ -77,9 +82,9 @@ export function OneTapPage(props: OneTapPageProps) {
     height: l.login.height,
     fontSize: l.login.size,
     color: l.login.color,
-    backgroundImage: loginImage ? `url("${loginImage}")` : undefined,
+    backgroundImage: loginImage ? cssUrl(loginImage) : undefined,
     backgroundColor: loginImage ? undefined : '#00afe2',
-    '--tz-press': images.press ? `url("${images.press}")` : loginImage ? `url("${loginImage}")` : 'none',
+    '--tz-press': images.press ? cssUrl(images.press) : loginImage ? cssUrl(loginImage) : 'none',
   };
   const box = l.privacy.box;
   const boxImg = checked ? l.privacy.checkedImg : l.privacy.uncheckedImg;

@@ -8,7 +8,7 @@ export function LoginBrand() {
   const { t } = useTranslation();
   return (
     <>
-      <img className="tz-login-logo" src="assets/img/vemlovemlo.png" alt="Felquo" width={100} height={50} />
+      <img className="tz-signin-logo" src="assets/img/vemlovemlo.png" alt="Felquo" width={100} height={50} />
       <p className="tz-login-slogan">{t('welcomeSlogan')}</p>
     </>
   );

@@ -11,6 +11,9 @@ interface Router {
   ssid5g: string;
 }
 
+// Network names keep their case ("GHz", "Wi-Fi").
+const keepCase = { textTransform: 'none' } as const;
+
 const inputStyle = {
   width: 150,
   height: 32,
@@ -124,18 +127,19 @@ export function FountainLab({ state }: { state: DeviceLabState }) {
         </span>
       </div>
       <div className="tz-lab-btns tz-lab-wrap">
-        <IonButton size="small" fill="outline" onClick={() => putWifi(undefined)}>
+        <IonButton size="small" fill="outline" style={keepCase} onClick={() => putWifi(undefined)}>
           {t('labWifi24')}
         </IonButton>
         <IonButton
           size="small"
           fill="outline"
+          style={keepCase}
           disabled={!router}
           onClick={() => router && putWifi(router.ssid5g)}
         >
           {t('labWifi5')}
         </IonButton>
-        <IonButton size="small" fill="outline" onClick={() => putWifi(null)}>
+        <IonButton size="small" fill="outline" style={keepCase} onClick={() => putWifi(null)}>
           {t('labWifiNone')}
         </IonButton>
       </div>

@@ -121,6 +121,9 @@ export class DeviceCloud {
     let p = this.phones.get(id);
     if (!p) {
       this.forgetIdlePhones(LIMITS.phones - 1);
+      if (this.phones.size >= LIMITS.phones) {
+        throw new ChannelFailure('TOO_MANY_PHONES', 'too many phones are connected');
+      }
       p = new Phone(id, this.config.router.ssid, this.now());
       this.phones.set(id, p);
     }
@@ -165,15 +168,14 @@ export class DeviceCloud {
     p.wifi = ssid;
   }
 
+  /** Drops phones long without a socket, then (oldest first) any without one while there are more than `keep`. */
   private forgetIdlePhones(keep: number): void {
     const t = this.now();
     for (const [id, p] of this.phones) if (!p.link && t - p.lastSeen > PHONE_IDLE_MS) this.phones.delete(id);
-    // Oldest first in a Map: still too many, drop phones without a socket.
     for (const [id, p] of this.phones) {
       if (this.phones.size <= keep) break;
       if (!p.link) this.phones.delete(id);
     }
-    if (this.phones.size > keep) throw new ChannelFailure('TOO_MANY_PHONES', 'too many phones are connected');
   }
 
   // Fountains.

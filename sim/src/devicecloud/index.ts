@@ -20,7 +20,14 @@ export function deviceCloud(
     if (opts.echo) console.log(line);
   });
   if (config.tickMs > 0) {
-    const timer = setInterval(() => cloud.tick(), config.tickMs);
+    const timer = setInterval(() => {
+      try {
+        cloud.tick();
+      } catch (e) {
+        // One bad tick must not stop the sim.
+        console.error('[devicecloud] tick failed:', e);
+      }
+    }, config.tickMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }

@@ -143,14 +143,7 @@ export const signInHooks = {
     await closeOneTapPage();
     const user = typeof event.user === 'string' && event.user !== '' ? event.user : undefined;
     if (!user) return;
-    const extra = event as OneTapEvent & { identityToken?: unknown };
-    const fromData = isMap(event.data) ? event.data.identityToken : undefined;
-    const identityToken =
-      typeof extra.identityToken === 'string'
-        ? extra.identityToken
-        : typeof fromData === 'string'
-          ? fromData
-          : '';
+    const identityToken = typeof event.identityToken === 'string' ? event.identityToken : '';
     await postAndWait(Paths.appleLogin, { appleid: user, identityToken }, false, (model) =>
       socialAnswer(model, 2, (data) => ({ appleid: user, bindToken: data.bindToken }), textToken),
     );

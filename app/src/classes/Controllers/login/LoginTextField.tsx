@@ -96,7 +96,6 @@ export function FieldInput({
         <button
           type="button"
           className="tz-login-code-btn"
-          aria-live="polite"
           onClick={() => {
             console.debug('clickGetCode');
             if (!codeModel.isCounting) void codeModel.sendCodeClick();

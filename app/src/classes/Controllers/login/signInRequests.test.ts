@@ -12,6 +12,7 @@ import { signInHooks } from '../../../startup/signInHooks';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
 import { BindPhoneViewModel } from './BindPhoneViewModel';
 import { ForgetPswViewModel } from './ForgetPswViewModel';
 import { LoginViewModel } from './LoginViewModel';
@@ -320,11 +321,10 @@ describe('sign-in completion', () => {
       return { code: 0, data: user('u-1') };
     };
     backend.answer('/customer/customerInfo', seen);
-    const debug = console.debug;
-    vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => {
-      if (a[0] === 'loginOrRegister :')
-        steps.push(`device cloud, user stored: ${prefStore.getString('user')}`);
-      debug(...a);
+    // Node has no WebSocket for the browser's device-cloud stand-in: the channel's reply is given here.
+    vi.spyOn(TuyaPlugin.instance, 'loginOrRegisterAccount').mockImplementation(async (uid) => {
+      steps.push(`device cloud ${uid}, user stored: ${prefStore.getString('user')}`);
+      return { homeId: 1, devices: [] };
     });
     void navigator.pushNamed('/register');
     const sub = navigator.stack$.subscribe((s) => steps.push(`stack ${s.map((e) => e.name).join(',')}`));
@@ -333,10 +333,17 @@ describe('sign-in completion', () => {
     expect(steps).toEqual([
       'stack /login,/register',
       'request /customer/customerInfo with tok-9',
-      `device cloud, user stored: ${JSON.stringify(user('u-1'))}`,
+      `device cloud u-1, user stored: ${JSON.stringify(user('u-1'))}`,
       'stack /login',
       'stack /tab',
     ]);
+  });
+
+  it('a device cloud that cannot be reached does not keep the user from the tabs', async () => {
+    vi.spyOn(TuyaPlugin.instance, 'loginOrRegisterAccount').mockRejectedValue(new Error('unreachable'));
+    await new LoginViewModel().PutTokenAndRequest('tok-4');
+    expect(pages()).toEqual(['/tab']);
+    expect(prefStore.getObject('user')).toEqual(user('u-tok-4'));
   });
 
   it('a refused user read keeps the token but stores no user and stays put', async () => {

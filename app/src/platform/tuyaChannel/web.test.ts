@@ -162,6 +162,35 @@ describe('the web device channel', () => {
     expect(sim.deviceCloud.findPhone(web.phoneId)).toMatchObject({ uid: null, current: null });
   });
 
+  it('fails a call in flight when the socket drops, and the next call goes through again', async () => {
+    await plugin.loginOrRegisterAccount('user-6');
+    const made = await web.lab.addFountain(1);
+    const pending = tuyaChannel.invokeMethod('startConfigBLEWifiDeviceWith', {
+      UUID: made.uuid,
+      password: router.password,
+      productId: null,
+      ssid: router.ssid,
+      homeId: 1,
+    });
+    sockets.at(-1)!.terminate();
+    await expect(pending).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    await expect(plugin.searchWifi()).resolves.toBe(router.ssid);
+  });
+
+  it('gives way to a newer socket of the same phone instead of fighting it', async () => {
+    await plugin.searchWifi();
+    const before = sockets.length;
+    const mine = sockets.at(-1)!;
+    const closed = new Promise<number>((r) => mine.once('close', (code) => r(code)));
+    const intruder = createSocket(`${url.replace('http', 'ws')}/devicecloud/ws?phone=${web.phoneId}`);
+    expect(await closed).toBe(4000);
+    await new Promise((r) => setTimeout(r, 600)); // longer than the first reconnect delay
+    expect(sockets.length).toBe(before + 1); // only the intruder
+    // Asked again, this page takes its phone back.
+    await expect(plugin.searchWifi()).resolves.toBe(router.ssid);
+    intruder.close();
+  });
+
   it('rejects calls with UNAVAILABLE when the cloud cannot be reached', async () => {
     const other = new TuyaChannelWeb({ url: 'http://127.0.0.1:9', createSocket });
     await expect(other.invoke({ method: 'searchWifi' })).rejects.toMatchObject({ code: 'UNAVAILABLE' });

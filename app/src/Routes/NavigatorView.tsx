@@ -4,6 +4,7 @@ import { navigator as appNavigator } from './navigator';
 import type { Navigator, StackEntry } from './navigator';
 import { createPageContext, PageCtx } from './pageContext';
 import { onPageTap } from './hideKeyBoard';
+import { installNativeBackButton } from '../platform/backButton';
 import { handleBackKey, onBackButton, syncBrowserHistory } from './backKey';
 
 type Phase = 'enter' | 'idle' | 'leave';
@@ -77,6 +78,7 @@ export function NavigatorView({
 
   useEffect(() => {
     if (!handleBack) return;
+    installNativeBackButton();
     const offKey = onBackButton(() => handleBackKey(nav));
     const offHistory = browserHistory ? syncBrowserHistory(nav) : () => undefined;
     return () => {

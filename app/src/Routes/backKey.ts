@@ -1,34 +1,13 @@
 import { navigator as appNavigator } from './navigator';
 import type { Navigator } from './navigator';
+import { exitApp } from '../platform/backButton';
 
-/**
- * The phone's back key. The native shells report it through `nativeBackKey` (wired by the
- * platform layer); the device lab and tests press it with `pressBackKey`.
- */
-type Handler = () => void;
-const handlers = new Set<Handler>();
-let exitHandler: () => void = () => undefined;
-
-export function onBackButton(handler: Handler): () => void {
-  handlers.add(handler);
-  return () => handlers.delete(handler);
-}
-
-/** What leaving the app means on this platform (native: close it; web: nothing). */
-export function setExitApp(exit: () => void): void {
-  exitHandler = exit;
-}
-
-export function pressBackKey(): void {
-  const list = [...handlers];
-  // The most recent handler wins, like a stack of listeners.
-  list[list.length - 1]?.();
-}
+export { onBackButton, pressBackKey, setExitApp } from '../platform/backButton';
 
 /** Back key: close the top route; on the first route leave the app. */
 export function handleBackKey(nav: Navigator = appNavigator): void {
   if (nav.canPop()) nav.pop();
-  else exitHandler();
+  else exitApp();
 }
 
 const STATE_KEY = 'tzDepth';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Navigator } from './navigator';
@@ -34,6 +34,23 @@ function setup() {
 const visiblePage = (el: HTMLElement) => el.closest('.tz-page')!;
 
 describe('navigator', () => {
+  it('logs each push without the secrets its arguments carry', () => {
+    const nav = setup();
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    act(() => {
+      void nav.pushNamed('/c', {
+        loginType: 0,
+        dic: { isbind: '1', bindToken: 'bt-secret', openid: 'oid-secret' },
+        ssid: 'Home-2.4G',
+        password: 'wifi-secret',
+      });
+    });
+    const line = lines.find((l) => l.startsWith('name----- /c'))!;
+    expect(line).toContain('Home-2.4G');
+    expect(line).not.toMatch(/bt-secret|oid-secret|wifi-secret/);
+  });
+
   it('hands the popped result to whoever pushed', async () => {
     const nav = setup();
     let result: unknown = 'pending';

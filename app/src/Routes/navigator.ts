@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
+import { stringifyMasked } from '../TzTools/NetWork/mask';
 
 /** Arguments handed to a pushed route, in memory (records stay objects). */
 export type RouteArgs = Record<string, unknown>;
@@ -50,7 +51,7 @@ export class Navigator {
     resolve: (r: unknown) => void,
   ): StackEntry | null {
     const builder = this.routes.get(name);
-    console.debug('name-----', name, '----', JSON.stringify({ name, arguments: args ?? null }));
+    console.debug('name-----', name, '----', stringifyMasked({ name, arguments: args ?? null }));
     if (!builder) return null;
     return { key: nextKey++, name, args, build: (ctx?: unknown) => builder(args, ctx), resolve };
   }

@@ -56,3 +56,13 @@ export function maskAnswer(path: string, body: unknown): string {
   else if ('data' in envelope) envelope.data = maskDeep(envelope.data);
   return JSON.stringify(envelope);
 }
+
+/** Keys whose values never reach a log line, at any depth (route arguments carry bind tokens and Wi-Fi passwords). */
+const SECRET_ANY_KEY = /(password|token|secret|code|appleid|openid|unionid)$/i;
+
+/** JSON text of any value with every secret-named key masked, however deep. */
+export function stringifyMasked(value: unknown): string {
+  return JSON.stringify(value, (key, v: unknown) =>
+    key && SECRET_ANY_KEY.test(key) && v !== null && v !== undefined && v !== '' ? MASK : v,
+  );
+}

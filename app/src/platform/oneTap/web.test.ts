@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/dom';
 import { getCustomModel } from '../../startup/customModel';
-import { pressBackKey } from '../../Routes/backKey';
+import { pressBackKey } from '../backButton';
 import { deviceLab } from '../deviceLab';
 import { simClient } from '../simClient';
 import { deadSimUrl, simProviders, startSim } from '../testing/sim';

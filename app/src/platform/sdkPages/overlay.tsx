@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { onBackButton } from '../../Routes/backKey';
+import { onBackButton } from '../backButton';
 
 /**
  * A layer above the app for what a native SDK draws over it (consent sheets, the one-tap page). It has

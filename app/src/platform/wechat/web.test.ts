@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
-import { pressBackKey } from '../../Routes/backKey';
+import { pressBackKey } from '../backButton';
 import { deviceLab } from '../deviceLab';
 import { simClient } from '../simClient';
 import { deadSimUrl, simProviders, startSim } from '../testing/sim';

@@ -67,9 +67,15 @@ beforeEach(() => {
 });
 
 describe('the web device channel', () => {
-  it('signs in with the account password and gets the home', async () => {
+  it('signs in with the account password and gets the home, without logging the password', async () => {
     const reply = await plugin.loginOrRegisterAccount('user-42');
     expect(reply).toEqual({ homeId: expect.any(Number), devices: [] });
+    const logged = vi
+      .mocked(console.debug)
+      .mock.calls.map((c) => c.map(String).join(' '))
+      .join('\n');
+    expect(logged).toContain('loginOrRegister :');
+    expect(logged).not.toContain(config.accountPassword);
   });
 
   it('scans, pairs and reports; a command reaches the fountain and its report reaches dpResult', async () => {

@@ -5,7 +5,14 @@ import { oneTapSdk } from '../platform/oneTap';
 import { settings } from '../platform/settings';
 import { weChatSdk } from '../platform/wechat';
 import { weiboSdk } from '../platform/weibo';
-import { PutTokenAndRequest, postAndWait } from '../Routes/signIn';
+import type * as SignIn from '../Routes/signIn';
+
+// The HTTP client and sign-in completion load only when an answer arrives, so the launch screen
+// does not wait for them.
+const loadSignIn = (): Promise<typeof SignIn> => import('../Routes/signIn');
+const PutTokenAndRequest: typeof SignIn.PutTokenAndRequest = async (...a) =>
+  (await loadSignIn()).PutTokenAndRequest(...a);
+const postAndWait: typeof SignIn.postAndWait = async (...a) => (await loadSignIn()).postAndWait(...a);
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 
 function logFailure(what: string) {

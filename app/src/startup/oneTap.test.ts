@@ -106,6 +106,8 @@ describe('_onEvent', () => {
     vi.spyOn(console, 'debug').mockImplementation(
       (...a: unknown[]) => void lines.push(a.map(String).join(' ')),
     );
+    // The sign-in request itself is tested with the hooks; here only the handler's own log counts.
+    vi.spyOn(signInHooks, 'oneTapToken').mockResolvedValue(undefined);
     await _onEvent({ code: '600000', data: 'carrier-token-SECRET' });
     _onError('stream broke');
     expect(lines[0]).toMatch(/^-------------成功分割线------------/);

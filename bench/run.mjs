@@ -42,5 +42,28 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
   }
 }
 
+// 3. Device channel: a command to a simulated fountain until its report arrives in the app,
+// against a bare WebSocket echo of the same run.
+{
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'bench', 'device-roundtrip.ts')],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const d = JSON.parse(line);
+    results.deviceRoundTrip = d;
+    console.log(`device round trip: ${JSON.stringify(d)}`);
+  } catch {
+    console.error(`device round-trip bench failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

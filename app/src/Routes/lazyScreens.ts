@@ -10,6 +10,11 @@ const loaders = {
   forgetPsw: () => import('../classes/Controllers/login/ForgetPswController'),
   bindPhone: () => import('../classes/Controllers/login/VmBindPhoneController'),
   web: () => import('../classes/Controllers/web/CatWebViewController'),
+  selAddDeviceType: () => import('../classes/Controllers/home/addDevice/AddDeviceTypeListController'),
+  setWifi: () => import('../classes/Controllers/home/addDevice/SetWifiController'),
+  setWifiPsw: () => import('../classes/Controllers/home/addDevice/SelWifiAndPswController'),
+  connectStatus: () => import('../classes/Controllers/home/addDevice/DeviceConnectStatusController'),
+  help: () => import('../classes/Controllers/home/detailDevice/HelpController'),
 };
 
 export const SplashPage = lazy(() => loaders.splash().then((m) => ({ default: m.SplashPage })));
@@ -27,6 +32,20 @@ export const VmBindPhoneController = lazy(() =>
 export const CatWebViewController = lazy(() =>
   loaders.web().then((m) => ({ default: m.CatWebViewController })),
 );
+
+export const AddDeviceTypeListController = lazy(() =>
+  loaders.selAddDeviceType().then((m) => ({ default: m.AddDeviceTypeListController })),
+);
+export const SetWifiController = lazy(() =>
+  loaders.setWifi().then((m) => ({ default: m.SetWifiController })),
+);
+export const SelWifiAndPswController = lazy(() =>
+  loaders.setWifiPsw().then((m) => ({ default: m.SelWifiAndPswController })),
+);
+export const DeviceConnectStatusController = lazy(() =>
+  loaders.connectStatus().then((m) => ({ default: m.DeviceConnectStatusController })),
+);
+export const HelpController = lazy(() => loaders.help().then((m) => ({ default: m.HelpController })));
 
 let prefetched = false;
 

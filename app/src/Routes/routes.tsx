@@ -8,7 +8,12 @@ import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
 import { guideCompletion, guideImages } from '../launch_page/guide';
 import {
+  AddDeviceTypeListController,
   CatWebViewController,
+  DeviceConnectStatusController,
+  HelpController,
+  SelWifiAndPswController,
+  SetWifiController,
   ForgetPswController,
   LoginController,
   RegisterController,
@@ -78,6 +83,41 @@ export const routes: Readonly<Record<string, TableBuilder>> = Object.freeze({
       ctx,
       <Lazy>
         <CatWebViewController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/selAddDeviceType': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <AddDeviceTypeListController />
+      </Lazy>,
+    ),
+  '/setWifi': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <SetWifiController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/setWifiPsw': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <SelWifiAndPswController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/connectStatus': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <DeviceConnectStatusController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/help': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <HelpController args={args ?? {}} />
       </Lazy>,
     ),
 });

@@ -1,0 +1,160 @@
+import type { Subscription } from 'rxjs';
+import { Paths } from '@felquo/contract';
+import type { DeviceState, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
+import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
+import { navigator } from '../../../../Routes/navigator';
+import type { PageContext } from '../../../../Routes/pageContext';
+import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
+import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
+import { langCode, TzManager } from '../../../../TzTools/tz_manager/TzManager';
+import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
+import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
+import { errorText } from './onboarding';
+
+/** How long the ring takes to fill while the fountain joins the network. */
+export const PAIRING_MS = 100_000;
+const TICK_MS = 1000;
+
+/** The state record a data-point report leaves for the control screen, or none when it is unreadable. */
+export function stateFromReport(report: DpReport): DeviceState | undefined {
+  const raw = report.dpStr;
+  console.debug('val type:', raw === null ? 'Null' : typeof raw);
+  let dps: unknown;
+  try {
+    dps = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  } catch {
+    return undefined;
+  }
+  if (!dps || typeof dps !== 'object' || Array.isArray(dps)) return undefined;
+  const map = dps as Record<string, unknown>;
+  const state: DeviceState = { mode: map['2'] === 'normal' ? 0 : 1 };
+  if ('101' in map) state.pause = !(map['101'] === 1 || map['101'] === true);
+  return state;
+}
+
+export interface PairingRoute {
+  sysDev: VmSysDeviceModel;
+  tuyaModel: TuyaDevModel;
+  ssid: string;
+  password: string;
+}
+
+/** The pairing run: the fountain joins the Wi-Fi, then it is bound to the account. */
+export class DeviceConnectStatusViewModel extends TzBaseViewModel {
+  progress = 0;
+  failed = false;
+  deviceId: string | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private dp: Subscription | undefined;
+
+  constructor(
+    readonly route: PairingRoute,
+    context?: PageContext,
+  ) {
+    super(context);
+  }
+
+  get succeeded(): boolean {
+    return !this.failed && this.progress === 1;
+  }
+
+  onOpen(): void {
+    this.startCountDown();
+    this.startConfig().catch((e: unknown) => {
+      // The native side refused: the ring runs on and the back button is the way out.
+      console.debug('pairing call failed:', errorText(e));
+    });
+    this.dp = TuyaPlugin.instance.dpResult.subscribe((r) => this.seedState(r));
+  }
+
+  private startCountDown(): void {
+    let remaining = PAIRING_MS;
+    this.timer = setInterval(() => {
+      remaining -= TICK_MS;
+      console.debug('------time:', remaining);
+      this.progress = 1 - remaining / PAIRING_MS;
+      this.notifyListeners();
+      if (remaining <= 0) this.stopCountDown();
+    }, TICK_MS);
+  }
+
+  private stopCountDown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async startConfig(): Promise<void> {
+    const { tuyaModel: dev, ssid, password } = this.route;
+    if (dev.homeId === undefined || dev.homeId === null) {
+      throw new Error('the found device has no home to be paired into');
+    }
+    const plugin = TuyaPlugin.instance;
+    const reply = await plugin.startConfigBLEWifiDeviceWith(
+      dev.uuid ?? '',
+      dev.address,
+      dev.bleType,
+      dev.homeId,
+      dev.mac,
+      password,
+      ssid,
+    );
+    plugin
+      .setOfflineReminderStatus(1)
+      .catch((e: unknown) => console.debug('setOfflineReminderStatus failed:', errorText(e)));
+    const status = reply?.status;
+    this.stopCountDown();
+    if (status === true || status === 1) {
+      this.progress = 1;
+      this.failed = false;
+      const devId = reply?.devId;
+      this.deviceId = devId === undefined || devId === null ? 'null' : String(devId);
+      this.bind(this.deviceId);
+    } else {
+      this.failed = true;
+    }
+    this.notifyListeners();
+  }
+
+  private bind(tuyaId: string): void {
+    TzHttpRequest.shared.post(
+      Paths.bindEquipment,
+      (model) => {
+        if (model.code !== 0) return;
+        TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
+        // Someone who left the screen meanwhile is elsewhere: the device is bound, the page stays put.
+        if (!this.disposed) (this.context ?? navigator).popUntilFirst();
+      },
+      {
+        tuyaId,
+        equipmentId: this.route.sysDev.id,
+        lang: langCode(),
+      },
+    );
+  }
+
+  private seedState(report: DpReport): void {
+    const id = this.deviceId;
+    if (id === undefined) return;
+    // Another fountain that is still the current one keeps reporting: its data points are not this one's.
+    if (typeof report.devId === 'string' && report.devId !== id) return;
+    const state = stateFromReport(report);
+    if (!state) return;
+    TzManager.instance
+      .saveDeviceState(id, state)
+      .catch((e: unknown) => console.debug('device state not stored:', errorText(e)));
+  }
+
+  /** Back to the device-type list, to start over from the reset guide. */
+  reconnect(): void {
+    const nav = this.context ?? navigator;
+    for (let i = 0; i < 3 && nav.canPop(); i++) nav.pop();
+  }
+
+  override dispose(): void {
+    this.stopCountDown();
+    this.dp?.unsubscribe();
+    this.dp = undefined;
+    super.dispose();
+  }
+}

@@ -1,5 +1,5 @@
 // Rasterises the SVG sources in img-src/ to the PNGs the app names, with the system's Chromium.
-// Run: node app/scripts/make-images.mjs   (CHROMIUM_PATH overrides /usr/bin/chromium)
+// Run: node app/scripts/make-images.mjs [name…]   (names without .svg: only those; CHROMIUM_PATH overrides /usr/bin/chromium)
 import { chromium } from 'playwright-core';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -18,8 +18,9 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  const only = new Set(process.argv.slice(2).map((n) => n.replace(/\.svg$/, '')));
   for (const file of readdirSync(src)
-    .filter((f) => f.endsWith('.svg'))
+    .filter((f) => f.endsWith('.svg') && (only.size === 0 || only.has(f.replace(/\.svg$/, ''))))
     .sort()) {
     const svg = readFileSync(join(src, file), 'utf8');
     const w = Number(/width="(\d+)"/.exec(svg)[1]);

@@ -46,7 +46,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/src/**', '@felquo/app'], message: 'The server never imports app code.' }] },
+        {
+          patterns: [
+            { group: ['**/app/src/**', '@felquo/app'], message: 'The server never imports app code.' },
+          ],
+        },
       ],
     },
   },

@@ -9,11 +9,15 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export function ensureInstall() {
   const lock = join(root, 'package-lock.json');
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   let sqliteOk = false;
   if (!stale) {
     try {
-      execSync(`node -e "new (require('better-sqlite3'))(':memory:').close()"`, { cwd: join(root, 'server'), stdio: 'ignore' });
+      execSync(`node -e "new (require('better-sqlite3'))(':memory:').close()"`, {
+        cwd: join(root, 'server'),
+        stdio: 'ignore',
+      });
       sqliteOk = true;
     } catch {
       sqliteOk = false;

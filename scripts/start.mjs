@@ -37,7 +37,10 @@ const started = Date.now();
 const poll = async () => {
   try {
     const r = await fetch(`${url}/health`);
-    if (r.ok) return console.log(`\n  Felquo is running at ${url}\n  (device cloud, providers and SMS outbox: http://localhost:${env.SIM_PORT})\n`);
+    if (r.ok)
+      return console.log(
+        `\n  Felquo is running at ${url}\n  (device cloud, providers and SMS outbox: http://localhost:${env.SIM_PORT})\n`,
+      );
   } catch {
     /* not up yet */
   }

@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
 const args = process.argv.slice(2);
-const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const isRoot = process.getuid?.() === 0;
 const want = (name) => !only || only.includes(name);
 
@@ -38,7 +41,9 @@ function findChromium() {
 
 function pgBin() {
   if (!existsSync('/usr/lib/postgresql')) return '';
-  const v = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b)).pop();
+  const v = readdirSync('/usr/lib/postgresql')
+    .sort((a, b) => Number(a) - Number(b))
+    .pop();
   return v ? `/usr/lib/postgresql/${v}/bin` : '';
 }
 
@@ -58,7 +63,9 @@ function vitest(name, cwd, extraArgs = [], env = {}) {
   if (existsSync(out)) {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     // A file that fails to load has no tests but must still count as a failure.
-    const broken = (j.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+    const broken = (j.testResults ?? []).filter(
+      (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
+    ).length;
     record(name, j.numPassedTests, j.numFailedTests + broken);
   } else {
     record(name, 0, 1, `vitest exited with ${r.status}`);
@@ -88,7 +95,12 @@ function startPostgres() {
   const data = mkdtempSync(join(tmpdir(), 'felquo-pg-'));
   const port = 55432 + Math.floor(Math.random() * 1000);
   const asPg = (cmd) => (isRoot ? `runuser -u postgres -- ${cmd}` : cmd);
-  if (isRoot) chownSync(data, Number(execSync('id -u postgres').toString()), Number(execSync('id -g postgres').toString()));
+  if (isRoot)
+    chownSync(
+      data,
+      Number(execSync('id -u postgres').toString()),
+      Number(execSync('id -g postgres').toString()),
+    );
   execSync(asPg(`${bin}/initdb -D ${data} -U postgres -A trust -E UTF8 --no-sync`), { stdio: 'ignore' });
   execSync(
     asPg(
@@ -114,7 +126,8 @@ function startPostgres() {
   };
 }
 
-if (want('lint')) check('lint and typecheck', 'npx eslint . && npx prettier --check . && npm run typecheck --silent');
+if (want('lint'))
+  check('lint and typecheck', 'npx eslint . && npx prettier --check . && npm run typecheck --silent');
 if (want('contract')) vitest('contract', join(root, 'contract'));
 if (want('sim')) vitest('sim', join(root, 'sim'));
 if (want('app')) vitest('app unit', join(root, 'app'));
@@ -145,7 +158,8 @@ if (want('browser')) {
 }
 
 console.log('\n━━ summary ━━');
-for (const r of results) console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
+for (const r of results)
+  console.log(`  ${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
 const passed = results.reduce((s, r) => s + r.passed, 0);
 const failed = results.reduce((s, r) => s + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot } from './browser';
 import type { Scene } from './browser';
+import zh from '../public/assets/translations/zh.json';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,9 +69,7 @@ describe('sign-in SDK pages in the browser', () => {
 
     // The app's own hint for an icon tapped before the box is ticked shows above the SDK's page.
     await page.getByRole('button', { name: '微信登录' }).click();
-    const toast = page
-      .locator('.tz-toast')
-      .filter({ hasText: '请先阅读并勾选同意《用户协议》和《隐私协议》' });
+    const toast = page.locator('.tz-toast').filter({ hasText: zh.privacyTips });
     await toast.waitFor();
     expect(
       await toast.evaluate((el) => {

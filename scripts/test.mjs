@@ -145,6 +145,9 @@ if (want('server-pg')) {
 if (want('browser')) {
   let chromium = findChromium();
   if (!chromium && !args.includes('--no-system') && aptInstall('chromium')) chromium = findChromium();
+  // Chinese text in screenshots needs a CJK font; the journeys pass without one.
+  if (chromium && isRoot && !args.includes('--no-system') && !existsSync('/usr/share/fonts/truetype/wqy'))
+    aptInstall('fonts-wqy-microhei');
   if (chromium) {
     vitest('browser', join(root, 'app'), ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium });
   } else {

@@ -1,0 +1,263 @@
+// @vitest-environment node
+// The home screen's rules, and its view model against a real HTTP server.
+import '../../../platform/testing/nodeStorage';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cat, VmDeviceModel } from '@felquo/contract';
+import { navigator } from '../../../Routes/navigator';
+import { deviceLab } from '../../../platform/deviceLab';
+import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import {
+  VmAddDeviceOrDeleteSuccessNoti,
+  VmAddOrEditScheldueSuccessNoti,
+  VmEditOrAddCatSuccessNoti,
+  VmFinishScheduleNoti,
+} from '../../event_list';
+import { RecordingBackend } from '../login/recordingBackend';
+import { FIRST_LOAD_DELAY_MS, HomeViewModel } from './HomeViewModel';
+import { ageDays, ageText, remainKey, sexPicture, weightText } from './homeRules';
+import { useAppTexts } from './homeTesting';
+
+const backend = new RecordingBackend();
+const api = TzHttpRequest.shared;
+const models: HomeViewModel[] = [];
+
+function home(): HomeViewModel {
+  const m = new HomeViewModel();
+  models.push(m);
+  return m;
+}
+
+const device = (tuyaId: string, online?: boolean) => ({
+  id: 1,
+  equipmentId: 2,
+  tuyaId,
+  equipmentName: '饮水机',
+  equipmentNameEn: 'Fountain',
+  online,
+});
+
+/** A turn of the event loop, for the bus's asynchronous delivery. */
+const settle = () => new Promise((r) => setImmediate(r));
+
+beforeAll(async () => {
+  await backend.start();
+  api.setBaseUrl(backend.url);
+  navigator.setRoutes({
+    '/tab': () => null,
+    '/petInfo': () => null,
+    '/schedule': () => null,
+    '/selAddDeviceType': () => null,
+    '/detailDevice': () => null,
+  });
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  await useAppTexts('zh');
+  backend.reset();
+  deviceLab.set({ networkReachable: true });
+  navigator.reset('/tab');
+  TzManager.instance.catId = undefined;
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  for (const m of models.splice(0)) m.dispose();
+});
+
+describe('the cat card texts', () => {
+  it.each([
+    [400, 'zh', '1岁1个月'],
+    [400, 'en', '1 year 1 month'],
+    [360, 'en', '0 years 12 months'],
+    [0, 'en', '0 years 0 months'],
+    [730, 'zh', '2岁0个月'],
+  ] as const)('%i days in %s → %s', async (days, lng, text) => {
+    await useAppTexts(lng);
+    expect(ageText(days)).toBe(text);
+  });
+
+  it.each([
+    ['2024-03-09', 400],
+    ['2024-3-9', 400],
+    ['2024-03-09 10:00:00', 400],
+    ['2025-04-14', 0], // a birthday still to come counts as today
+    ['2024-02-30', undefined],
+    ['9 March', undefined],
+    [undefined, undefined],
+  ])('birthday %s is %s days before 2025-04-13', (birthday, days) => {
+    expect(ageDays(birthday, new Date(2025, 3, 13, 0, 30))).toBe(days);
+  });
+
+  it.each([
+    [4.5, '4.5kg'],
+    [5, '5.0kg'],
+    [0, '0.0kg'],
+    [undefined, '0.0kg'],
+    [3.25, '3.25kg'],
+  ])('weight %s → %s', (w, text) => {
+    expect(weightText(w)).toBe(text);
+  });
+
+  it.each([
+    ['1', 'assets/img/femal.png'],
+    ['2', 'assets/img/male.png'],
+    ['3', 'assets/img/femal.png'],
+    ['4', 'assets/img/male.png'],
+    [undefined, 'assets/img/femal.png'],
+    ['unknown', 'assets/img/femal.png'],
+  ])('sex code %s shows %s', (sex, picture) => {
+    expect(sexPicture(sex)).toBe(picture);
+  });
+
+  it.each([
+    ['2025-04-13 09:59:59', 'overdue'],
+    ['2025-04-13 10:00:00', 'overdue'],
+    ['2025-04-13 10:00:01', 'remain'],
+    ['not a time', 'overdue'],
+    [undefined, 'overdue'],
+  ])('a reminder at %s is %s at 10:00', (at, key) => {
+    expect(remainKey(at, new Date(2025, 3, 13, 10, 0, 0))).toBe(key);
+  });
+});
+
+describe('HomeViewModel', () => {
+  it('loads cat, reminders and devices a second after it is ready, in that order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = home();
+    m.onModelReady();
+    vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS - 1);
+    await api.idle();
+    expect(backend.requests).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(3));
+    expect(backend.requests.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/cat/myCatList'],
+      ['GET', '/remind/remindList'],
+      ['POST', '/customer/queryMyEquipmentList'],
+    ]);
+    expect(backend.requests[1]!.query).toEqual({ status: '0', page: '1' });
+  });
+
+  it('shows the first cat with its age, makes it the current cat, and keeps it when the list comes back empty', async () => {
+    const now = new Date();
+    const born = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 400);
+    const birthday = `${born.getFullYear()}-${born.getMonth() + 1}-${born.getDate()}`;
+    backend.answer('/cat/myCatList', {
+      code: 0,
+      data: [
+        { id: '7', nickName: 'Mochi', sex: 3, weight: 4.5, birthday, className: '布偶猫', classNameEn: 'Ragdoll' },
+        { id: '8', nickName: 'Second' },
+      ],
+    });
+    const m = home();
+    m.getCatInfo();
+    await api.idle();
+    expect(m.cat).toMatchObject({ id: '7', nickName: 'Mochi', sex: '3' });
+    expect(m.ageText).toBe('1岁1个月');
+    expect(TzManager.instance.catId).toBe('7');
+
+    backend.answer('/cat/myCatList', { code: 0, data: [] });
+    m.getCatInfo();
+    await api.idle();
+    expect(m.cat?.nickName).toBe('Mochi');
+  });
+
+  it.each([
+    ['an empty list', { code: 0, data: [] }, false],
+    ['a refusal', { code: 1, msg: 'no', data: [{ id: 2, title: 'x' }] }, true],
+    ['data that is not a list', { code: 0, data: { id: 2 } }, true],
+  ])('the pending reminder after %s', async (_what, second, stillPending) => {
+    backend.answer('/remind/remindList', { code: 0, data: [{ id: 1, title: '驱虫', remindTime: '2030-01-01 08:00:00' }] });
+    const m = home();
+    m.getScheduleInfo();
+    await api.idle();
+    expect(m.hasPending).toBe(true);
+    expect(m.firstPending?.title).toBe('驱虫');
+    backend.answer('/remind/remindList', second);
+    m.getScheduleInfo();
+    await api.idle();
+    expect(m.hasPending).toBe(stillPending);
+  });
+
+  it('lists the devices in the order sent, skipping an unreadable entry, and ends the pull-down on any envelope', async () => {
+    backend.answer('/customer/queryMyEquipmentList', {
+      code: 0,
+      data: [device('b', true), { tuyaId: 5 }, device('a')],
+    });
+    const m = home();
+    const ended = vi.fn();
+    m.onRefresh({ refreshCompleted: ended });
+    await api.idle();
+    expect(m.devices.map((d) => [d.tuyaId, d.online ?? false])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
+    expect(ended).toHaveBeenCalledTimes(1);
+
+    backend.answer('/customer/queryMyEquipmentList', { code: 500, msg: 'busy' });
+    m.onRefresh({ refreshCompleted: ended });
+    await api.idle();
+    expect(ended).toHaveBeenCalledTimes(2);
+    expect(m.devices).toHaveLength(2);
+  });
+
+  it('ends the pull-down even when no envelope comes back at all', async () => {
+    const m = home();
+    const ended = vi.fn();
+    api.setBaseUrl('http://127.0.0.1:9');
+    try {
+      m.onRefresh({ refreshCompleted: ended });
+      await api.idle();
+      await settle();
+    } finally {
+      api.setBaseUrl(backend.url);
+    }
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [VmAddDeviceOrDeleteSuccessNoti, '/customer/queryMyEquipmentList'],
+    [VmFinishScheduleNoti, '/remind/remindList'],
+    [VmAddOrEditScheldueSuccessNoti, '/remind/remindList'],
+    [VmEditOrAddCatSuccessNoti, '/cat/myCatList'],
+  ])('%o reloads %s only', async (Event, path) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = home();
+    m.onModelReady();
+    TzEventBusCenter.instance.post(new Event());
+    await vi.waitFor(() => expect(backend.paths()).toEqual([path]));
+  });
+
+  it('opens the pet profile: new without a cat, for editing with every key of the cat', async () => {
+    const m = home();
+    m.clickPet();
+    expect(navigator.current).toMatchObject({ name: '/petInfo', args: { isEdit: false } });
+    navigator.pop();
+    m.cat = new Cat({ id: '7', nickName: 'Mochi', weight: 4 });
+    m.clickPet();
+    expect(navigator.current?.args).toEqual({ isEdit: true, ...m.cat.toJson() });
+    expect(Object.keys(navigator.current!.args!)).toHaveLength(21);
+  });
+
+  it('opens a device with the record itself, and the add entries', () => {
+    const m = home();
+    m.devices = [new VmDeviceModel({ tuyaId: 'a' }), new VmDeviceModel({ tuyaId: 'b' })];
+    m.clickDevice(1);
+    expect(navigator.current?.name).toBe('/detailDevice');
+    expect(navigator.current?.args?.model).toBe(m.devices[1]);
+    m.addDevice();
+    expect(navigator.current?.name).toBe('/selAddDeviceType');
+    m.addThing();
+    m.seeMoreThing();
+    expect(navigator.stack.map((e) => e.name)).toEqual([
+      '/tab',
+      '/detailDevice',
+      '/selAddDeviceType',
+      '/schedule',
+      '/schedule',
+    ]);
+  });
+});

@@ -1,0 +1,175 @@
+import { Cat, Paths, ScheduleStatus, VmScheduleModel } from '@felquo/contract';
+import type { TzBaseModel, VmDeviceModel } from '@felquo/contract';
+import type { Subscription } from 'rxjs';
+import { navigator } from '../../../Routes/navigator';
+import type { Navigator } from '../../../Routes/navigator';
+import type { PageContext } from '../../../Routes/pageContext';
+import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import {
+  VmAddDeviceOrDeleteSuccessNoti,
+  VmAddOrEditScheldueSuccessNoti,
+  VmEditOrAddCatSuccessNoti,
+  VmFinishScheduleNoti,
+} from '../../event_list';
+import { ageDays, ageText, readDevices } from './homeRules';
+
+/** How long the screen waits after it is ready before its first loads. */
+export const FIRST_LOAD_DELAY_MS = 1000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The pull-down indicator of the device grid: whoever draws it hands in how to end it. */
+export interface RefreshController {
+  refreshCompleted(): void;
+}
+
+/** The home tab: the first cat, the next pending reminder and the bound devices. */
+export class HomeViewModel extends TzBaseViewModel {
+  cat?: Cat;
+  ageText?: string;
+  hasPending = false;
+  firstPending?: VmScheduleModel;
+  devices: VmDeviceModel[] = [];
+  refresher?: RefreshController;
+
+  private subscriptions: Subscription[] = [];
+  private firstLoad: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(context?: PageContext) {
+    super(context);
+  }
+
+  private get nav(): Navigator {
+    return this.context ?? navigator;
+  }
+
+  /** Ready: the first loads a second later, and the app's events from now on. */
+  onModelReady(): void {
+    this.firstLoad = setTimeout(() => {
+      this.firstLoad = undefined;
+      this.getCatInfo();
+      this.getScheduleInfo();
+      this.requestDevices();
+    }, FIRST_LOAD_DELAY_MS);
+    const bus = TzEventBusCenter.instance;
+    this.subscriptions.push(
+      bus.on(VmAddDeviceOrDeleteSuccessNoti, () => this.requestDevices()),
+      bus.on(VmFinishScheduleNoti, () => this.getScheduleInfo()),
+      bus.on(VmAddOrEditScheldueSuccessNoti, () => this.getScheduleInfo()),
+      bus.on(VmEditOrAddCatSuccessNoti, () => this.getCatInfo()),
+    );
+  }
+
+  override dispose(): void {
+    if (this.firstLoad !== undefined) clearTimeout(this.firstLoad);
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    super.dispose();
+  }
+
+  getCatInfo(): void {
+    TzHttpRequest.shared.post(Paths.myCatList, (model) => {
+      if (model.code !== 0 || !Array.isArray(model.data) || model.data.length === 0) return;
+      let cat: Cat;
+      try {
+        cat = Cat.fromJson(model.data[0]);
+      } catch (e) {
+        console.debug('cat not readable:', errorText(e));
+        return;
+      }
+      this.cat = cat;
+      console.debug('cat sex:', cat.sex);
+      TzManager.instance.catId = cat.id;
+      const days = ageDays(cat.birthday);
+      this.ageText = days === undefined ? undefined : ageText(days);
+      this.notifyListeners();
+    });
+  }
+
+  getScheduleInfo(): void {
+    TzHttpRequest.shared.get(
+      Paths.remindList,
+      (model) => {
+        if (model.code !== 0 || !Array.isArray(model.data)) return;
+        if (model.data.length === 0) {
+          this.hasPending = false;
+          this.firstPending = undefined;
+        } else {
+          try {
+            this.firstPending = VmScheduleModel.fromJson(model.data[0]);
+            this.hasPending = true;
+          } catch (e) {
+            console.debug('reminder not readable:', errorText(e));
+            return;
+          }
+        }
+        this.notifyListeners();
+      },
+      undefined,
+      { status: ScheduleStatus.pending, page: 1 },
+    );
+  }
+
+  requestDevices(): void {
+    const api = TzHttpRequest.shared;
+    let answered = false;
+    api.post(Paths.queryMyEquipmentList, (model: TzBaseModel) => {
+      answered = true;
+      this.endRefresh();
+      if (model.code !== 0 || !Array.isArray(model.data)) return;
+      this.devices = readDevices(model.data);
+      this.notifyListeners();
+    });
+    // Without any envelope (no network, transport error) the callback never runs; the indicator
+    // must still end once the request is over.
+    void api.idle().then(() => {
+      if (!answered) this.endRefresh();
+    });
+  }
+
+  /** Pull-down on the device grid: the devices only. */
+  onRefresh(refresher?: RefreshController): void {
+    if (refresher) this.refresher = refresher;
+    this.requestDevices();
+  }
+
+  private endRefresh(): void {
+    const r = this.refresher;
+    this.refresher = undefined;
+    r?.refreshCompleted();
+  }
+
+  clickPet(): void {
+    const dic: Record<string, unknown> = this.cat
+      ? { isEdit: true, ...this.cat.toJson() }
+      : { isEdit: false };
+    console.debug('dic:', JSON.stringify(dic));
+    void this.nav.pushNamed('/petInfo', dic);
+  }
+
+  seeMoreThing(): void {
+    console.debug('see more waiting thing');
+    void this.nav.pushNamed('/schedule');
+  }
+
+  addThing(): void {
+    console.debug('click add thing');
+    void this.nav.pushNamed('/schedule');
+  }
+
+  addDevice(): void {
+    console.debug('click add device');
+    void this.nav.pushNamed('/selAddDeviceType');
+  }
+
+  clickDevice(index: number): void {
+    const device = this.devices[index];
+    if (!device) return;
+    void this.nav.pushNamed('/detailDevice', { model: device });
+  }
+}

@@ -42,6 +42,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock;
   const services = createServices(config, db, clock, options);
   await services.uploads.init();
+  let seeded: Awaited<ReturnType<typeof services.devices.init>>;
+  try {
+    seeded = await services.devices.init();
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
@@ -59,6 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('services', services);
+  app.log.info(seeded, 'device catalogue seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

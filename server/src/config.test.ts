@@ -67,9 +67,9 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SMS_PROVIDER_KEY: 'k-live-1' })).toThrow(
       /SMS_PROVIDER_URL/,
     );
-    expect(loadConfig({ ...prod, ...liveAccounts, SMS_PROVIDER_KEY: 'k-live-1' }).smsGateway).toBe(
-      'provider',
-    );
+    expect(
+      loadConfig({ ...prod, ...liveAccounts, ...liveDevices, SMS_PROVIDER_KEY: 'k-live-1' }).smsGateway,
+    ).toBe('provider');
   });
 });
 
@@ -83,6 +83,14 @@ const liveAccounts = {
   ONETAP_APP_KEY: 'ot-live',
   ONETAP_APP_SECRET: 'live-onetap-secret',
   ONETAP_API_URL: 'https://onetap.example.com/api/',
+};
+
+/** Device settings a production server can start with. */
+const liveDevices = {
+  DEVICE_CLOUD_URL: 'https://devices.example.com/api',
+  DEVICE_CLOUD_KEY: 'live-device-cloud-key',
+  TUYA_PRODUCT_ID_MODEL1: 'aaaabbbbccccdddd',
+  TUYA_PRODUCT_ID_MODEL2: 'eeeeffff00001111',
 };
 
 describe('sign-in settings', () => {
@@ -109,7 +117,7 @@ describe('sign-in settings', () => {
   });
 
   it('point at the real providers in production, and keep what is set', () => {
-    const c = loadConfig({ ...prod, ...liveAccounts }).accounts;
+    const c = loadConfig({ ...prod, ...liveAccounts, ...liveDevices }).accounts;
     expect(c).toMatchObject({
       wechatApiUrl: 'https://api.weixin.qq.com',
       weiboApiUrl: 'https://api.weibo.com',

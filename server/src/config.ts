@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
+import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
 
 /** The repository root: defaults for data and the built app live there. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +40,8 @@ export interface Config {
   smsProviderKey: string;
   /** Sign-in: the providers, our keys with them, and the limits on codes. */
   accounts: AccountSettings;
+  /** Devices: the device cloud, the models' product ids and the catalogue's content. */
+  devices: DeviceSettings;
 }
 
 export class ConfigError extends Error {
@@ -143,7 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts'> = {
+  const config: Omit<Config, 'accounts' | 'devices'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '0.0.0.0',
@@ -185,5 +188,9 @@ export function loadConfig(env: Env = process.env): Config {
       throw new ConfigError('SMS_PROVIDER_URL must be set when SMS_GATEWAY=provider');
     }
   }
-  return { ...config, accounts: loadAccountSettings(env, production, config.simUrl) };
+  return {
+    ...config,
+    accounts: loadAccountSettings(env, production, config.simUrl),
+    devices: loadDeviceSettings(env, production, config.simUrl, join(repoRoot, 'server')),
+  };
 }

@@ -101,6 +101,44 @@ export interface AuthLocksTable {
   until: number;
 }
 
+/** A device type of the catalogue, as last seeded from the content files. */
+export interface DeviceModelsTable {
+  /** The catalogue id the app sends back as "equipmentId". */
+  id: number;
+  /** Which fountain model (1 or 2): decides the device-cloud product id a bound device must have. */
+  model: number;
+  name_zh: string;
+  name_en: string;
+  /** HTML fragments. */
+  help_zh: string;
+  help_en: string;
+  /** File names in the content folder. */
+  image: string;
+  video: string;
+  /** Place in the catalogue. */
+  sort: number;
+  /** 1 while the content file lists it. */
+  active: number;
+  content_version: number;
+  /** SHA-256 of the entry as seeded, so an unchanged file writes nothing. */
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A device bound to an account; a device (by its device-cloud id) has at most one. */
+export interface DeviceBindingsTable {
+  id: Generated<number>;
+  user_id: number;
+  tuya_id: string;
+  equipment_id: number;
+  offline_reminder: number;
+  water_shortage_reminder: number;
+  filter_element_reminder: number;
+  filter_element_days: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -110,6 +148,8 @@ export interface Database {
   bind_tokens: BindTokensTable;
   auth_failures: AuthFailuresTable;
   auth_locks: AuthLocksTable;
+  device_models: DeviceModelsTable;
+  device_bindings: DeviceBindingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -120,3 +160,6 @@ export type UploadRow = Selectable<UploadsTable>;
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 export type IdentityRow = Selectable<IdentitiesTable>;
 export type BindTokenRow = Selectable<BindTokensTable>;
+export type DeviceModelRow = Selectable<DeviceModelsTable>;
+export type DeviceBindingRow = Selectable<DeviceBindingsTable>;
+export type NewDeviceBinding = Insertable<DeviceBindingsTable>;

@@ -111,6 +111,29 @@ export const messages = {
     en: 'This number is already linked to another account of this kind.',
   },
 
+  // Devices: binding and unbinding.
+  deviceModelUnknown: {
+    zh: '没有这种设备型号，请重新选择',
+    en: 'There is no such device model. Please choose again.',
+  },
+  deviceNotFound: {
+    zh: '在您的账号中没有找到这台设备，请重新配网后再试',
+    en: 'This device was not found in your account. Please pair it again and retry.',
+  },
+  deviceModelMismatch: {
+    zh: '这台设备与所选型号不符，请选择正确的型号后重新添加',
+    en: 'This device is not the model you chose. Please choose the right model and add it again.',
+  },
+  deviceBoundElsewhere: {
+    zh: '这台设备已被其他账号绑定，请先在原账号中解绑',
+    en: 'This device is already bound to another account. Please unbind it there first.',
+  },
+  deviceCloudUnavailable: {
+    zh: '设备服务暂时连接不上，请稍后再试',
+    en: 'The device service cannot be reached right now. Please try again shortly.',
+  },
+  deviceNotBound: { zh: '您的设备列表中没有这台设备', en: 'This device is not in your device list.' },
+
   // The texts that carry a code.
   smsLoginText: {
     zh: '【Felquo】您的登录验证码是 {code}，5分钟内有效。',

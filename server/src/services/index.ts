@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import { createRepositories, type Repositories } from '../db/repositories/index';
 import { createAccountServices, type AccountServices } from './accounts/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
+import { createDeviceServices, type DeviceServices } from './devices/index';
 import { PasswordService } from './passwords';
 import { SessionService } from './sessions';
 import { UploadService } from './uploads';
@@ -19,6 +20,8 @@ export interface Services {
   sms: SmsGateway;
   /** Codes, sign-in by every route, registration, reset and phone binding. */
   accounts: AccountServices;
+  /** The device catalogue, bindings, and the device cloud they are checked against. */
+  devices: DeviceServices;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -55,6 +58,12 @@ export function createServices(
       passwords,
       sms,
       clock,
+    }),
+    devices: createDeviceServices({
+      settings: config.devices,
+      repos,
+      clock,
+      timeZone: config.defaultTz,
     }),
   };
 }

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { DbDialect } from '../types';
 import { init } from './0001_init';
 import { accounts } from './0002_accounts';
+import { devices } from './0003_devices';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
   return {
     '0001_init': init(dialect),
     '0002_accounts': accounts(dialect),
+    '0003_devices': devices(dialect),
   };
 }

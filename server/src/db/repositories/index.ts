@@ -1,6 +1,7 @@
 import type { Db } from '../index';
 import { AttemptsRepository } from './attempts';
 import { CodesRepository } from './codes';
+import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
 import { BindTokensRepository, IdentitiesRepository } from './identities';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
@@ -14,6 +15,8 @@ export interface Repositories {
   identities: IdentitiesRepository;
   bindTokens: BindTokensRepository;
   attempts: AttemptsRepository;
+  deviceModels: DeviceModelsRepository;
+  deviceBindings: DeviceBindingsRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -25,5 +28,7 @@ export function createRepositories(db: Db): Repositories {
     identities: new IdentitiesRepository(db.kysely),
     bindTokens: new BindTokensRepository(db.kysely),
     attempts: new AttemptsRepository(db.kysely),
+    deviceModels: new DeviceModelsRepository(db.kysely),
+    deviceBindings: new DeviceBindingsRepository(db.kysely),
   };
 }

@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { Database, DeviceBindingRow, DeviceModelRow, NewDeviceBinding } from '../schema';
+
+export class DeviceModelsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async listAll(): Promise<DeviceModelRow[]> {
+    return this.db.selectFrom('device_models').selectAll().orderBy('id').execute();
+  }
+
+  /** The catalogue as the app sees it: listed models only, in their order. */
+  async listActive(): Promise<DeviceModelRow[]> {
+    return this.db
+      .selectFrom('device_models')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  async findActive(id: number): Promise<DeviceModelRow | undefined> {
+    return this.db
+      .selectFrom('device_models')
+      .selectAll()
+      .where('id', '=', id)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+  }
+
+  async insert(row: DeviceModelRow): Promise<void> {
+    await this.db.insertInto('device_models').values(row).execute();
+  }
+
+  async update(id: number, row: Omit<DeviceModelRow, 'id' | 'created_at'>): Promise<void> {
+    await this.db.updateTable('device_models').set(row).where('id', '=', id).execute();
+  }
+
+  async deactivate(id: number, at: number): Promise<void> {
+    await this.db
+      .updateTable('device_models')
+      .set({ active: 0, updated_at: at })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Runs `work` in one transaction, so a seeding run lands whole or not at all. */
+  async transaction<T>(work: (repo: DeviceModelsRepository) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new DeviceModelsRepository(trx)));
+  }
+}
+
+/** A bound device with the names and picture of its catalogue model. */
+export interface BoundDeviceRow extends DeviceBindingRow {
+  name_zh: string;
+  name_en: string;
+  image: string;
+  content_version: number;
+}
+
+export class DeviceBindingsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findByTuyaId(tuyaId: string): Promise<DeviceBindingRow | undefined> {
+    return this.db.selectFrom('device_bindings').selectAll().where('tuya_id', '=', tuyaId).executeTakeFirst();
+  }
+
+  /** Throws on a unique violation: the device is bound already. */
+  async create(row: NewDeviceBinding): Promise<void> {
+    await this.db.insertInto('device_bindings').values(row).execute();
+  }
+
+  /** The user's devices, newest binding first. */
+  async listForUser(userId: number): Promise<BoundDeviceRow[]> {
+    return this.db
+      .selectFrom('device_bindings as b')
+      .innerJoin('device_models as m', 'm.id', 'b.equipment_id')
+      .selectAll('b')
+      .select(['m.name_zh', 'm.name_en', 'm.image', 'm.content_version'])
+      .where('b.user_id', '=', userId)
+      .orderBy('b.created_at', 'desc')
+      .orderBy('b.id', 'desc')
+      .execute();
+  }
+
+  /** Unbinds one of the user's devices; false when the user has no device with that id. */
+  async deleteForUser(userId: number, tuyaId: string): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('device_bindings')
+      .where('user_id', '=', userId)
+      .where('tuya_id', '=', tuyaId)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+}

@@ -148,7 +148,15 @@ describe('HomeViewModel', () => {
     backend.answer('/cat/myCatList', {
       code: 0,
       data: [
-        { id: '7', nickName: 'Mochi', sex: 3, weight: 4.5, birthday, className: '布偶猫', classNameEn: 'Ragdoll' },
+        {
+          id: '7',
+          nickName: 'Mochi',
+          sex: 3,
+          weight: 4.5,
+          birthday,
+          className: '布偶猫',
+          classNameEn: 'Ragdoll',
+        },
         { id: '8', nickName: 'Second' },
       ],
     });
@@ -170,7 +178,10 @@ describe('HomeViewModel', () => {
     ['a refusal', { code: 1, msg: 'no', data: [{ id: 2, title: 'x' }] }, true],
     ['data that is not a list', { code: 0, data: { id: 2 } }, true],
   ])('the pending reminder after %s', async (_what, second, stillPending) => {
-    backend.answer('/remind/remindList', { code: 0, data: [{ id: 1, title: '驱虫', remindTime: '2030-01-01 08:00:00' }] });
+    backend.answer('/remind/remindList', {
+      code: 0,
+      data: [{ id: 1, title: '驱虫', remindTime: '2030-01-01 08:00:00' }],
+    });
     const m = home();
     m.getScheduleInfo();
     await api.idle();

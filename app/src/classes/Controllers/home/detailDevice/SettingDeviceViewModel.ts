@@ -1,0 +1,100 @@
+import { Paths } from '@felquo/contract';
+import type { VmDeviceModel } from '@felquo/contract';
+import { navigator } from '../../../../Routes/navigator';
+import type { Navigator } from '../../../../Routes/navigator';
+import type { PageContext } from '../../../../Routes/pageContext';
+import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
+import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
+import { langCode } from '../../../../TzTools/tz_manager/TzManager';
+import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
+import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
+
+export type SwitchName = 'msgNoti' | 'offlineRemain' | 'alarm';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Device settings: three notification switches kept in the device-cloud account, and unbinding. */
+export class SettingDeviceViewModel extends TzBaseViewModel {
+  readonly device: VmDeviceModel;
+  msgNoti = true;
+  offlineRemain = true;
+  alarm = true;
+  /** A switch whose change is waiting for the channel's answer. */
+  busy = new Set<SwitchName>();
+  private readonly plugin: TuyaPlugin;
+
+  constructor(device: VmDeviceModel, context?: PageContext, plugin: TuyaPlugin = TuyaPlugin.instance) {
+    super(context);
+    this.device = device;
+    this.plugin = plugin;
+  }
+
+  private get nav(): Navigator {
+    return this.context ?? navigator;
+  }
+
+  /** Reads the three switches one after another and shows them together; a failed read stops there. */
+  async getNotiStatus(): Promise<void> {
+    const push = await this.plugin.getPushStatus();
+    const offline = await this.plugin.getOfflineReminderStatus();
+    const alarm = await this.plugin.getPushStatusByType();
+    this.msgNoti = push;
+    this.offlineRemain = offline;
+    this.alarm = alarm;
+    this.notifyListeners();
+  }
+
+  /** Turns one switch to `value`; it moves only once the channel has confirmed the change. */
+  async setSwitch(name: SwitchName, value: boolean): Promise<void> {
+    if (this.busy.has(name)) return;
+    const v = value ? 1 : 0;
+    if (name === 'msgNoti') console.debug('main value:', value);
+    this.busy.add(name);
+    this.notifyListeners();
+    let confirmed = false;
+    try {
+      confirmed =
+        name === 'msgNoti'
+          ? await this.plugin.setPushStatus(v)
+          : name === 'offlineRemain'
+            ? await this.plugin.setOfflineReminderStatus(v)
+            : await this.plugin.setPushStatusByType(v);
+    } catch (e) {
+      console.debug(`${name} not changed:`, errorText(e));
+    } finally {
+      this.busy.delete(name);
+    }
+    if (confirmed) this[name] = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * "enter" of the unbind alert: the backend first, then the device cloud, then back to the tabs.
+   * Once the backend has let the device go, the screens must forget it even if the device cloud
+   * fails: a retry would only be refused by the backend, which no longer knows the binding.
+   */
+  unbind(): void {
+    TzHttpRequest.shared.post(
+      Paths.removeEquipment,
+      (model) => {
+        if (model.code !== 0) return;
+        this.afterBackendUnbind().catch((e: unknown) => console.debug('unbind failed:', errorText(e)));
+      },
+      { tuyaId: this.device.tuyaId ?? '', lang: langCode() },
+      true,
+    );
+  }
+
+  private async afterBackendUnbind(): Promise<void> {
+    try {
+      await this.plugin.removeDevice();
+    } catch (e) {
+      console.debug('removeDevice failed; the device stays in the device-cloud account:', errorText(e));
+    }
+    TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
+    this.nav.popUntilFirst();
+  }
+}

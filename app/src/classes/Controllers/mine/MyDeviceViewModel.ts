@@ -1,0 +1,65 @@
+import { Paths } from '@felquo/contract';
+import type { VmDeviceModel } from '@felquo/contract';
+import type { Subscription } from 'rxjs';
+import { navigator } from '../../../Routes/navigator';
+import type { Navigator } from '../../../Routes/navigator';
+import type { PageContext } from '../../../Routes/pageContext';
+import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { VmAddDeviceOrDeleteSuccessNoti } from '../../event_list';
+import { readDevices } from '../home/homeRules';
+
+/** How long the list waits after opening before its first load. */
+export const MY_DEVICES_FIRST_LOAD_MS = 250;
+
+/** The device list of the Me tab. */
+export class MyDeviceViewModel extends TzBaseViewModel {
+  devices: VmDeviceModel[] = [];
+  /** Whether an answer has come yet, so an empty list is not shown as such before it has loaded. */
+  loaded = false;
+  private subscription: Subscription | undefined;
+  private firstLoad: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(context?: PageContext) {
+    super(context);
+  }
+
+  private get nav(): Navigator {
+    return this.context ?? navigator;
+  }
+
+  onOpen(): void {
+    this.firstLoad = setTimeout(() => {
+      this.firstLoad = undefined;
+      this.requestDevices();
+    }, MY_DEVICES_FIRST_LOAD_MS);
+    this.subscription = TzEventBusCenter.instance.on(VmAddDeviceOrDeleteSuccessNoti, () =>
+      this.requestDevices(),
+    );
+  }
+
+  override dispose(): void {
+    if (this.firstLoad !== undefined) clearTimeout(this.firstLoad);
+    this.subscription?.unsubscribe();
+    super.dispose();
+  }
+
+  requestDevices(): void {
+    TzHttpRequest.shared.post(Paths.queryMyEquipmentList, (model) => {
+      if (model.code !== 0 || !Array.isArray(model.data)) return;
+      this.devices = readDevices(model.data);
+      this.loaded = true;
+      this.notifyListeners();
+    });
+  }
+
+  openDevice(index: number): void {
+    const device = this.devices[index];
+    if (device) void this.nav.pushNamed('/detailDevice', { model: device });
+  }
+
+  addDevice(): void {
+    void this.nav.pushNamed('/selAddDeviceType');
+  }
+}

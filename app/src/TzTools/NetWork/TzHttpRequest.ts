@@ -17,6 +17,17 @@ export type Params = Record<string, unknown>;
 export const NO_NETWORK_TEXT = '网络连接失败,请检查网络';
 export const NULL_BODY_TEXT = '返回数据null';
 export const NOT_JSON_LOG = '❌返回数据不是json类型：';
+/** The phone's IANA time zone goes with every request, so the backend words due dates in the user's day. */
+export const TIME_ZONE_HEADER = 'X-Time-Zone';
+
+/** The phone's IANA time zone ("Asia/Shanghai"); empty when the platform cannot tell. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
 
 /** A file for the upload: a Blob, or a URL the page can fetch (a picked image's web path). */
 export type UploadFile = Blob | string;
@@ -109,6 +120,10 @@ export class TzHttpRequest {
 
   /** The stored token goes into the default headers as it is; after sign-out there is none. */
   private async applyToken(): Promise<void> {
+    // Read each time: the phone may have travelled since the last request.
+    const zone = deviceTimeZone();
+    if (zone) this.client.defaults.headers.common[TIME_ZONE_HEADER] = zone;
+    else delete this.client.defaults.headers.common[TIME_ZONE_HEADER];
     await prefStore.load().catch((e: unknown) => console.debug('preferences not loaded:', errorText(e)));
     const token = prefStore.getString(PrefKeys.token);
     if (token) this.client.defaults.headers.common.Authorization = token;

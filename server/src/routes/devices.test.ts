@@ -268,8 +268,10 @@ describe('/customer/queryMyEquipmentList', () => {
     expect((await h.post(BIND, { tuyaId: gone, equipmentId: 2 }, u.token)).code).toBe(0);
 
     h.setOnline(older, false);
-    // Taken out of the account on the phone without unbinding here: still listed, off line.
+    // Taken out of the account on the phone without unbinding here, and paired by someone else:
+    // still listed, and off line, since it is on line for its new owner only.
     await h.removeFromCloud(u.uid, gone);
+    await h.repair((await h.user()).uid, gone);
 
     const list = await h.post(LIST, {}, u.token);
     expect(list.code).toBe(0);

@@ -139,6 +139,60 @@ export interface DeviceBindingsTable {
   created_at: number;
 }
 
+/** A cat's profile. Columns without a screen of their own are kept and answered as written. */
+export interface CatsTable {
+  id: Generated<number>;
+  user_id: number;
+  nick_name: string | null;
+  cat_image: string | null;
+  /** 1 female, 2 male, 3 spayed female, 4 neutered male. */
+  sex: number | null;
+  /** "2021-3-9", as the profile editor writes it. */
+  birthday: string | null;
+  /** Kilograms. */
+  weight: number | null;
+  class_id: number | null;
+  class_name: string | null;
+  class_name_en: string | null;
+  search_value: string | null;
+  zodiac: string | null;
+  headurls: string | null;
+  birthday_str: string | null;
+  arrive_day: string | null;
+  family_id: string | null;
+  status: string | null;
+  arrive_time: string | null;
+  cat_describe: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Reminder status: 0 pending, 1 done. */
+export type ReminderStatus = 0 | 1;
+
+/** A to-do for a cat at a planned moment, optionally repeating every few days. */
+export interface RemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  cat_id: number | null;
+  /** The category's name in the language used when it was saved. */
+  title: string | null;
+  /** The planned moment; the wall-clock text is made in the reader's time zone. */
+  remind_at: number;
+  remark: string | null;
+  status: Generated<ReminderStatus>;
+  /** Repeat period in days; 0 for none. */
+  remind_day: Generated<number>;
+  remind_unit: string | null;
+  category_id: number | null;
+  category_name: string | null;
+  search_value: string | null;
+  /** When it was marked done; null while pending. */
+  done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -150,6 +204,8 @@ export interface Database {
   auth_locks: AuthLocksTable;
   device_models: DeviceModelsTable;
   device_bindings: DeviceBindingsTable;
+  cats: CatsTable;
+  reminders: RemindersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -163,3 +219,7 @@ export type BindTokenRow = Selectable<BindTokensTable>;
 export type DeviceModelRow = Selectable<DeviceModelsTable>;
 export type DeviceBindingRow = Selectable<DeviceBindingsTable>;
 export type NewDeviceBinding = Insertable<DeviceBindingsTable>;
+export type CatRow = Selectable<CatsTable>;
+export type NewCat = Insertable<CatsTable>;
+export type ReminderRow = Selectable<RemindersTable>;
+export type NewReminder = Insertable<RemindersTable>;

@@ -134,6 +134,18 @@ export const messages = {
   },
   deviceNotBound: { zh: '您的设备列表中没有这台设备', en: 'This device is not in your device list.' },
 
+  // Reminders: the short text of the time left, by calendar days in the reader's time zone.
+  reminderDueToday: { zh: '今天到期', en: 'due today' },
+  reminderDayLeft: { zh: '还有{n}天', en: '{n} day left' },
+  reminderDaysLeft: { zh: '还有{n}天', en: '{n} days left' },
+  reminderOverdueDay: { zh: '已逾期{n}天', en: 'overdue by {n} day' },
+  reminderOverdueDays: { zh: '已逾期{n}天', en: 'overdue by {n} days' },
+  reminderOverdueHour: { zh: '已逾期{n}小时', en: 'overdue by {n} hour' },
+  reminderOverdueHours: { zh: '已逾期{n}小时', en: 'overdue by {n} hours' },
+  reminderOverdueMinute: { zh: '已逾期{n}分钟', en: 'overdue by {n} minute' },
+  reminderOverdueMinutes: { zh: '已逾期{n}分钟', en: 'overdue by {n} minutes' },
+  reminderDone: { zh: '已完成', en: 'done' },
+
   // The texts that carry a code.
   smsLoginText: {
     zh: '【Felquo】您的登录验证码是 {code}，5分钟内有效。',

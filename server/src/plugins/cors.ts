@@ -19,7 +19,7 @@ export function registerCors(app: FastifyInstance): void {
     reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Time-Zone');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

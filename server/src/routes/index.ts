@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { appRoutes } from './app';
 import { basicsRoutes } from './basics';
+import { catRoutes } from './cat';
 import { customerRoutes } from './customer';
 import { healthRoutes } from './health';
+import { remindRoutes } from './remind';
 import { sysRoutes } from './sys';
 
 /** One plugin per area; each declares its routes' schemas. */
@@ -11,5 +13,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(appRoutes);
   await app.register(basicsRoutes);
   await app.register(customerRoutes);
+  await app.register(catRoutes);
+  await app.register(remindRoutes);
   await app.register(sysRoutes);
 }

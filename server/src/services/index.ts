@@ -4,8 +4,10 @@ import type { Db } from '../db/index';
 import { createRepositories, type Repositories } from '../db/repositories/index';
 import { createAccountServices, type AccountServices } from './accounts/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
+import { CatService } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
 import { PasswordService } from './passwords';
+import { ReminderService } from './reminders/index';
 import { SessionService } from './sessions';
 import { UploadService } from './uploads';
 import { UserService } from './users';
@@ -22,6 +24,10 @@ export interface Services {
   accounts: AccountServices;
   /** The device catalogue, bindings, and the device cloud they are checked against. */
   devices: DeviceServices;
+  /** The user's cats. */
+  cats: CatService;
+  /** The user's reminders, with their texts of the time left. */
+  reminders: ReminderService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -65,5 +71,7 @@ export function createServices(
       clock,
       timeZone: config.defaultTz,
     }),
+    cats: new CatService(repos.cats),
+    reminders: new ReminderService(repos.reminders, clock),
   };
 }

@@ -3,6 +3,7 @@ import type { DbDialect } from '../types';
 import { init } from './0001_init';
 import { accounts } from './0002_accounts';
 import { devices } from './0003_devices';
+import { catsReminders } from './0004_cats_reminders';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0001_init': init(dialect),
     '0002_accounts': accounts(dialect),
     '0003_devices': devices(dialect),
+    '0004_cats_reminders': catsReminders(dialect),
   };
 }

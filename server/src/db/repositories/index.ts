@@ -1,8 +1,10 @@
 import type { Db } from '../index';
 import { AttemptsRepository } from './attempts';
+import { CatsRepository } from './cats';
 import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
 import { BindTokensRepository, IdentitiesRepository } from './identities';
+import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
@@ -17,6 +19,8 @@ export interface Repositories {
   attempts: AttemptsRepository;
   deviceModels: DeviceModelsRepository;
   deviceBindings: DeviceBindingsRepository;
+  cats: CatsRepository;
+  reminders: RemindersRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -30,5 +34,7 @@ export function createRepositories(db: Db): Repositories {
     attempts: new AttemptsRepository(db.kysely),
     deviceModels: new DeviceModelsRepository(db.kysely),
     deviceBindings: new DeviceBindingsRepository(db.kysely),
+    cats: new CatsRepository(db.kysely),
+    reminders: new RemindersRepository(db),
   };
 }

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { localDateTimeToEpoch } from '../zones';
+import { reminderText } from './reminderText';
+
+const SH = 'Asia/Shanghai';
+const at = (text: string, zone = SH) => localDateTimeToEpoch(text, zone)!;
+
+describe('reminderText', () => {
+  const now = at('2025-01-15 12:00:00');
+
+  it.each([
+    ['2025-01-17 09:00:00', '2 days left', '还有2天'],
+    ['2025-01-16 00:00:00', '1 day left', '还有1天'],
+    ['2025-01-15 23:59:59', 'due today', '今天到期'],
+    ['2025-01-15 12:00:00', 'due today', '今天到期'],
+    ['2025-01-15 11:59:30', 'overdue by 1 minute', '已逾期1分钟'],
+    ['2025-01-15 11:35:00', 'overdue by 25 minutes', '已逾期25分钟'],
+    ['2025-01-15 11:00:00', 'overdue by 1 hour', '已逾期1小时'],
+    ['2025-01-15 00:00:00', 'overdue by 12 hours', '已逾期12小时'],
+    ['2025-01-14 23:59:59', 'overdue by 1 day', '已逾期1天'],
+    ['2025-01-12 18:00:00', 'overdue by 3 days', '已逾期3天'],
+    ['2026-01-15 12:00:00', '365 days left', '还有365天'],
+  ])('due %s, at noon on the 15th: %s / %s', (due, en, zh) => {
+    expect(reminderText(at(due), now, SH, 'en')).toBe(en);
+    expect(reminderText(at(due), now, SH, 'zh')).toBe(zh);
+  });
+
+  it('counts dates where the reader is', () => {
+    // 23:30 on the 16th in Shanghai is 15:30 UTC; at 07:00 on the 16th in Shanghai it is still the 15th in UTC.
+    const due = at('2025-01-16 23:30:00');
+    const early = at('2025-01-16 07:00:00');
+    expect(reminderText(due, early, SH, 'en')).toBe('due today');
+    expect(reminderText(due, early, 'UTC', 'en')).toBe('1 day left');
+    expect(reminderText(due, early, 'America/Los_Angeles', 'zh')).toBe('还有1天');
+  });
+
+  it('says a done reminder is done, whenever it was due', () => {
+    expect(reminderText(at('2025-01-10 08:00:00'), now, SH, 'en', true)).toBe('done');
+    expect(reminderText(at('2025-02-10 08:00:00'), now, SH, 'zh', true)).toBe('已完成');
+  });
+});

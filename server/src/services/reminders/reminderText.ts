@@ -1,0 +1,38 @@
+import { t, type Lang, type MessageKey } from '../../i18n/messages';
+import { dayNumber } from '../zones';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+function counted(lang: Lang, one: MessageKey, many: MessageKey, n: number): string {
+  return t(lang, n === 1 ? one : many, { n });
+}
+
+/**
+ * The short text of the time left until a reminder, by calendar dates in `timeZone`: "2 days left",
+ * "due today", "overdue by 1 day". A reminder already past today counts its hours (or minutes,
+ * under an hour), since "overdue by 0 days" would say nothing.
+ */
+export function reminderText(
+  dueMs: number,
+  nowMs: number,
+  timeZone: string,
+  lang: Lang,
+  done = false,
+): string {
+  if (done) return t(lang, 'reminderDone');
+  const days = dayNumber(dueMs, timeZone) - dayNumber(nowMs, timeZone);
+  if (days > 0) return counted(lang, 'reminderDayLeft', 'reminderDaysLeft', days);
+  if (days < 0) return counted(lang, 'reminderOverdueDay', 'reminderOverdueDays', -days);
+  if (dueMs >= nowMs) return t(lang, 'reminderDueToday');
+  const late = nowMs - dueMs;
+  if (late >= HOUR_MS) {
+    return counted(lang, 'reminderOverdueHour', 'reminderOverdueHours', Math.floor(late / HOUR_MS));
+  }
+  return counted(
+    lang,
+    'reminderOverdueMinute',
+    'reminderOverdueMinutes',
+    Math.max(1, Math.floor(late / MINUTE_MS)),
+  );
+}

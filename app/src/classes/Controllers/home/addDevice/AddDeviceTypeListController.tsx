@@ -30,7 +30,7 @@ function TypeCard({ type, onAdd }: { type: VmSysDeviceModel; onAdd: () => void }
   const { t } = useTranslation();
   const name = sysDevName(type);
   return (
-    <li className="tz-add-card">
+    <li className="tz-add-card" data-type-id={type.id}>
       <div className="tz-add-card-text">
         <img src="assets/img/vemlovemlo.png" alt="Felquo" width={84} height={42} />
         <h2 className="tz-add-card-name">{name}</h2>

@@ -1,0 +1,260 @@
+// Adding a fountain on the real stack: the built app, the server on a fresh database and the sim's
+// device cloud, driven through the device lab as a tester would.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, shot, topRoute } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const baseUrl = inject('baseUrl');
+const simUrl = inject('simUrl');
+const poll = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout });
+const ROUTER_PASSWORD = 'whiskers24';
+
+type Envelope = { code: number; msg?: string; data: unknown };
+
+async function api(path: string, form?: Record<string, string>, token?: string): Promise<Envelope> {
+  const r = await fetch(`${baseUrl}${path}`, {
+    method: form ? 'POST' : 'GET',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  return (await r.json()) as Envelope;
+}
+
+let phoneSeq = 0;
+function freshPhone(): string {
+  phoneSeq += 1;
+  return `136${String(Date.now() % 100000).padStart(5, '0')}${String(phoneSeq).padStart(3, '0')}`;
+}
+
+/** A user made and signed in through the backend's own endpoints: the token and the stored record. */
+async function signedInUser(): Promise<{ token: string; user: string }> {
+  const phone = freshPhone();
+  const password = 'whiskers-42';
+  await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
+  expect((await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`)).code).toBe(0);
+  let validCode = '';
+  await poll(async () => {
+    const sent = (await (await fetch(`${simUrl}/sms/outbox?phone=${phone}`)).json()) as { code?: string }[];
+    validCode = sent.at(-1)?.code ?? '';
+    return validCode;
+  }).toMatch(/^\d{6}$/);
+  const made = await api('/app/register', {
+    login: phone,
+    validCode,
+    onePassword: password,
+    twoPassword: password,
+    lang: 'zh',
+  });
+  expect(made.code).toBe(0);
+  const login = await api('/app/login', { login: phone, type: '2', code: '', password, lang: 'zh' });
+  expect(login.code).toBe(0);
+  const token = login.data as string;
+  const info = await api('/customer/customerInfo', { lang: 'zh' }, token);
+  expect(info.code).toBe(0);
+  return { token, user: JSON.stringify(info.data) };
+}
+
+/** Every toast the page draws, in order, kept on the window. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
+            w.__toasts.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const clearToasts = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __toasts: string[] }).__toasts = [];
+  });
+const route = (page: Page) => topRoute(page).getAttribute('data-route');
+const top = (page: Page) => topRoute(page);
+
+/** Opens the device lab, does something there, closes it again. */
+async function inLab(page: Page, act: (lab: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: '打开设备实验室' }).click();
+  const lab = page.getByRole('dialog', { name: '设备实验室' });
+  await lab.waitFor();
+  await act(lab);
+  await lab.getByRole('button', { name: '关闭' }).click();
+  await lab.waitFor({ state: 'detached' });
+}
+
+async function setSwitch(lab: ReturnType<Page['getByRole']>, name: string, on: boolean): Promise<void> {
+  const toggle = lab.getByRole('switch', { name });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await poll(() => toggle.isChecked()).toBe(on);
+}
+
+async function pairingMode(page: Page, model: 1 | 2): Promise<void> {
+  await inLab(page, async (lab) => {
+    await lab.getByRole('button', { name: `型号 ${model} 进入配网模式` }).click();
+    await lab.getByText(`附近有一台型号 ${model} 的饮水机在等待配网`).waitFor();
+  });
+}
+
+/** From the tabs: the home screen's add button, the type list, model 1's add button, the reset guide. */
+async function toResetGuide(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '添加设备' }).click();
+  await poll(() => route(page)).toBe('/selAddDeviceType');
+  await top(page).locator('[data-type-id="2"]').waitFor();
+  await top(page).locator('[data-type-id="2"] .tz-add-card-btn').click();
+  await poll(() => route(page)).toBe('/setWifi');
+}
+
+/** On the reset guide: a model-1 fountain found, then the Wi-Fi screen with the router's name. */
+async function toWifi(page: Page): Promise<void> {
+  await clearToasts(page);
+  await pairingMode(page, 1);
+  await poll(() => toastsOf(page)).toContain('连接成功');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await poll(() => route(page)).toBe('/setWifiPsw');
+  await top(page)
+    .getByRole('button', { name: /选择 Wi-Fi.*Felquo-Home/ })
+    .waitFor();
+}
+
+describe('adding a fountain', () => {
+  it('radios off and on, the wrong model refused, Wi-Fi refusals, pairing and binding; then a failed run', async () => {
+    const { token, user } = await signedInUser();
+    const { context, page, logs } = await openPhone(browser, {
+      platform: 'android',
+      prefs: { privacy: '1', notFirst0: 'true', token, user },
+    });
+    await recordToasts(page);
+    await page.goto('/');
+    await page.getByRole('tablist').waitFor();
+    await shot(page, 'home-add-zh');
+
+    // Bluetooth and the location service off: both toasts on opening.
+    await inLab(page, async (lab) => {
+      await setSwitch(lab, '蓝牙已开启', false);
+      await setSwitch(lab, '定位服务已开启', false);
+    });
+    await clearToasts(page);
+    await top(page).getByRole('button', { name: '添加设备' }).click();
+    await poll(() => route(page)).toBe('/selAddDeviceType');
+    // Both checks ran; the toast host replaces a toast by the next at once, so only the last is drawn.
+    await poll(() => toastsOf(page)).toContain('请打开手机的定位服务');
+    expect(logs).toContain('location status: disabled');
+    await top(page).locator('.tz-add-card').nth(1).waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, 'add-type-list-zh');
+    // The add button asks again: still off.
+    await clearToasts(page);
+    await top(page).locator('[data-type-id="2"] .tz-add-card-btn').click();
+    await poll(() => toastsOf(page)).toEqual(['请打开手机蓝牙']);
+    expect(await route(page)).toBe('/selAddDeviceType');
+
+    // Both on: model 1 opens the reset guide.
+    await inLab(page, async (lab) => {
+      await setSwitch(lab, '蓝牙已开启', true);
+      await setSwitch(lab, '定位服务已开启', true);
+    });
+    await top(page).locator('[data-type-id="2"] .tz-add-card-btn').click();
+    await poll(() => route(page)).toBe('/setWifi');
+    expect(await top(page).locator('.tz-onb-device').getAttribute('src')).toBe('assets/img/tempDevice.png');
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, 'reset-guide-zh');
+
+    // Nothing found yet; then a model-2 fountain is found and refused for model 1.
+    await clearToasts(page);
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await poll(() => toastsOf(page)).toEqual(['还没有找到饮水机，请确认指示灯正在快速闪烁']);
+    await pairingMode(page, 2);
+    await poll(() => toastsOf(page)).toContain('连接成功');
+    await clearToasts(page);
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await poll(() => toastsOf(page)).toEqual([
+      '找到的不是一代饮水机，请重置一代饮水机，或返回选择对应的型号',
+    ]);
+    await shot(page, 'reset-guide-wrong-model-zh');
+    expect(await route(page)).toBe('/setWifi');
+
+    // A model-1 fountain: on to the Wi-Fi screen with the router's 2.4 GHz name.
+    await toWifi(page);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, 'wifi-zh');
+
+    // The phone on the router's 5 GHz network: refused, the name shown stays.
+    await inLab(page, (lab) => lab.getByRole('button', { name: '路由器 5 GHz' }).click());
+    await clearToasts(page);
+    await top(page)
+      .getByRole('button', { name: /选择 Wi-Fi/ })
+      .click();
+    await poll(() => toastsOf(page)).toEqual(['暂不支持 5GHz Wi-Fi，请让手机连接 2.4GHz 网络']);
+    await top(page)
+      .getByRole('button', { name: /选择 Wi-Fi.*Felquo-Home$/ })
+      .waitFor();
+    await inLab(page, (lab) => lab.getByRole('button', { name: '路由器 2.4 GHz' }).click());
+
+    // Seven characters are too few.
+    const psw = top(page).getByLabel('Wi-Fi 密码');
+    await psw.fill('whisker');
+    await clearToasts(page);
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await poll(() => toastsOf(page)).toEqual(['Wi-Fi 密码至少 8 位']);
+    await psw.fill(ROUTER_PASSWORD);
+    await top(page).getByRole('button', { name: '隐藏密码' }).click();
+    expect(await psw.getAttribute('type')).toBe('password');
+    await shot(page, 'wifi-filled-zh');
+    await top(page).getByRole('button', { name: '下一步' }).click();
+
+    // The ring counts while the fountain joins, then the device is bound and the tabs are back.
+    await poll(() => route(page)).toBe('/connectStatus');
+    const ring = top(page).getByRole('progressbar');
+    await poll(async () => Number(await ring.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await shot(page, 'connecting-zh');
+    await poll(() => route(page), 30_000).toBe('/tab');
+    await poll(() => page.locator('.tz-nav > *').count()).toBe(1);
+    const mine = await api('/customer/queryMyEquipmentList', { lang: 'zh' }, token);
+    expect(mine.data).toEqual([expect.objectContaining({ equipmentId: 2, online: true })]);
+    const tuyaId = (mine.data as { tuyaId: string }[])[0].tuyaId;
+    expect(logs).toContainEqual(expect.stringContaining('------time:'));
+    // The first report seeded the device's state record.
+    await poll(async () =>
+      JSON.parse((await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), tuyaId)) ?? '{}'),
+    ).toEqual({ mode: 0, pause: false });
+
+    // Again with a wrong router password: the failed state, and "reconnect" leads to the type list.
+    await clearToasts(page);
+    await toResetGuide(page);
+    // The refused model-2 fountain is still waiting nearby: let the new scan hear it first.
+    await poll(() => toastsOf(page)).toContain('连接成功');
+    await toWifi(page);
+    await top(page).getByLabel('Wi-Fi 密码').fill('not-the-router-password');
+    await top(page).getByRole('button', { name: '下一步' }).click();
+    await poll(() => route(page)).toBe('/connectStatus');
+    await poll(
+      () => top(page).locator('[data-screen="connectStatus"]').getAttribute('data-state'),
+      30_000,
+    ).toBe('failed');
+    await top(page).getByText('连接失败').waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, 'connect-failed-zh');
+    await top(page).getByRole('button', { name: '重新连接' }).click();
+    await poll(() => route(page)).toBe('/selAddDeviceType');
+    expect((await api('/customer/queryMyEquipmentList', { lang: 'zh' }, token)).data).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expect(logs.join('\n')).not.toContain(ROUTER_PASSWORD);
+    await context.close();
+  });
+});

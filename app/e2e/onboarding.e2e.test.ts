@@ -184,7 +184,7 @@ describe('adding a fountain', () => {
     await clearToasts(page);
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => toastsOf(page)).toEqual([
-      '找到的不是一代饮水机，请重置一代饮水机，或返回选择对应的型号',
+      '找到的不是 S1 饮水机，请重置 S1，或返回选择对应的型号',
     ]);
     await shot(page, 'reset-guide-wrong-model-zh');
     expect(await route(page)).toBe('/setWifi');

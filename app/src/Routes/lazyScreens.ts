@@ -15,6 +15,9 @@ const loaders = {
   setWifiPsw: () => import('../classes/Controllers/home/addDevice/SelWifiAndPswController'),
   connectStatus: () => import('../classes/Controllers/home/addDevice/DeviceConnectStatusController'),
   help: () => import('../classes/Controllers/home/detailDevice/HelpController'),
+  detailDevice: () => import('../classes/Controllers/home/detailDevice/DrinkingDetailDeviceController'),
+  drinkingDeviceSet: () => import('../classes/Controllers/home/detailDevice/SettingDeviceController'),
+  myDevices: () => import('../classes/Controllers/mine/MyDeviceController'),
 };
 
 export const SplashPage = lazy(() => loaders.splash().then((m) => ({ default: m.SplashPage })));
@@ -46,6 +49,15 @@ export const DeviceConnectStatusController = lazy(() =>
   loaders.connectStatus().then((m) => ({ default: m.DeviceConnectStatusController })),
 );
 export const HelpController = lazy(() => loaders.help().then((m) => ({ default: m.HelpController })));
+export const DrinkingDetailDeviceController = lazy(() =>
+  loaders.detailDevice().then((m) => ({ default: m.DrinkingDetailDeviceController })),
+);
+export const SettingDeviceController = lazy(() =>
+  loaders.drinkingDeviceSet().then((m) => ({ default: m.SettingDeviceController })),
+);
+export const MyDeviceController = lazy(() =>
+  loaders.myDevices().then((m) => ({ default: m.MyDeviceController })),
+);
 
 let prefetched = false;
 

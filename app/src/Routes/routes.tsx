@@ -11,7 +11,10 @@ import {
   AddDeviceTypeListController,
   CatWebViewController,
   DeviceConnectStatusController,
+  DrinkingDetailDeviceController,
   HelpController,
+  MyDeviceController,
+  SettingDeviceController,
   SelWifiAndPswController,
   SetWifiController,
   ForgetPswController,
@@ -118,6 +121,27 @@ export const routes: Readonly<Record<string, TableBuilder>> = Object.freeze({
       ctx,
       <Lazy>
         <HelpController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/detailDevice': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <DrinkingDetailDeviceController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/drinkingDeviceSet': (ctx, args) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <SettingDeviceController args={args ?? {}} />
+      </Lazy>,
+    ),
+  '/myDevices': (ctx) =>
+    _getControllers(
+      ctx,
+      <Lazy>
+        <MyDeviceController />
       </Lazy>,
     ),
 });

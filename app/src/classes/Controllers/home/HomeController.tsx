@@ -1,31 +1,156 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { VmScheduleModel } from '@felquo/contract';
 import { usePageContext } from '../../../Routes/pageContext';
-import { ThemeEnterBtn } from '../../../TzTools/formControls/ThemeEnterBtn';
-import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
-import { DropArt } from '../placeholder';
+import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { HomeViewModel } from './HomeViewModel';
+import { DeviceStatus, NetPicture } from './deviceParts';
+import { breedName, deviceName, remainKey, sexPicture, weightText } from './homeRules';
+import './home.css';
 
-/** The Home tab. Until the device list arrives, its one entry is adding a fountain. */
-export function HomeController() {
+function CatCard({ m }: { m: HomeViewModel }) {
   const { t } = useTranslation();
-  const ctx = usePageContext();
+  const cat = m.cat;
   return (
-    <div className="tz-screen">
-      <TzNavBar title={t('home')} onBack={false} />
-      <div className="tz-body tz-empty">
-        <div className="tz-empty-art" aria-hidden="true">
-          <DropArt />
-        </div>
-        <p className="tz-empty-hint">{t('homeEmptyHint')}</p>
-        <div style={{ width: 220, marginTop: 28 }}>
-          {/* The darker accent keeps white text readable. */}
-          <ThemeEnterBtn
-            title={t('selAddDev')}
-            height={46}
-            color="var(--tz-theme-dark)"
-            onPressed={() => void ctx?.pushNamed('/selAddDeviceType')}
-          />
-        </div>
-      </div>
+    <button type="button" className="tz-home-cat" aria-label={t('catCardLabel')} onClick={() => m.clickPet()}>
+      {cat ? (
+        <>
+          <NetPicture src={cat.catImage} size={64} round className="tz-home-cat-photo" />
+          <span className="tz-home-cat-text">
+            <span className="tz-home-cat-name">
+              <span className="tz-home-cat-nick">{cat.nickName ?? ''}</span>
+              <img src={sexPicture(cat.sex)} alt="" width={12} height={12} />
+            </span>
+            <span className="tz-home-cat-facts">
+              <span>{weightText(cat.weight)}</span>
+              <span>{m.ageText ?? ''}</span>
+              <span>{breedName(cat)}</span>
+            </span>
+          </span>
+        </>
+      ) : (
+        <>
+          <img src="assets/img/catHolder.png" alt="" width={64} height={64} />
+          <span className="tz-home-cat-text">
+            <span className="tz-home-cat-nick">{`${t('addPet')}+`}</span>
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+function ReminderCard({ m }: { m: HomeViewModel }) {
+  const { t } = useTranslation();
+  const r: VmScheduleModel | undefined = m.hasPending ? m.firstPending : undefined;
+  return (
+    <div className="tz-home-remind">
+      {r ? (
+        <>
+          <div className="tz-home-remind-line">
+            <span className="tz-home-remind-title">{r.title ?? ''}</span>
+            <span className="tz-home-remind-time">{r.remindTime ?? ''}</span>
+            <span className="tz-home-remind-left">
+              <span className="tz-home-remind-state">{t(remainKey(r.remindTime))}</span>
+              <span className="tz-home-remind-text">{r.params?.reminderText ?? ''}</span>
+            </span>
+          </div>
+          <button
+            type="button"
+            className="tz-home-more"
+            aria-label={t('seeMoreThing')}
+            onClick={() => m.seeMoreThing()}
+          >
+            <img src="assets/img/more.png" alt="" width={20} height={20} />
+          </button>
+        </>
+      ) : (
+        <p className="tz-home-remind-empty">{t('noNotiAddTips')}</p>
+      )}
     </div>
+  );
+}
+
+function DeviceGrid({ m }: { m: HomeViewModel }) {
+  const { t } = useTranslation();
+  if (m.devices.length === 0) {
+    return (
+      <div className="tz-home-nodev">
+        <img src="assets/img/noThing.png" alt="" width={110} height={110} />
+        <p>{t('addPetDevice')}</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="tz-home-grid">
+      {m.devices.map((d, i) => {
+        const name = deviceName(d);
+        return (
+          <li key={`${d.tuyaId ?? ''}-${i}`}>
+            <button
+              type="button"
+              className="tz-home-tile"
+              data-tuya-id={d.tuyaId ?? ''}
+              onClick={() => m.clickDevice(i)}
+            >
+              <NetPicture src={d.equipmentImage} size={48} />
+              <span className="tz-home-tile-name">{name}</span>
+              <DeviceStatus online={d.online === true} />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The Home tab: the cat, the next pending to-do and the bound fountains. */
+export function HomeController() {
+  const ctx = usePageContext();
+  const { t } = useTranslation();
+  const [model] = useState(() => new HomeViewModel(ctx));
+  return (
+    <TzBaseView
+      model={model}
+      onModelReady={(m) => m.onModelReady()}
+      builder={(_ctx, m) => (
+        <div className="tz-screen tz-home" data-screen="home">
+          <CatCard m={m} />
+          <h2 className="tz-home-heading">{t('waitingThing')}</h2>
+          <div className="tz-home-remind-wrap">
+            <button
+              type="button"
+              className="tz-home-add-thing"
+              aria-label={t('addThingLabel')}
+              onClick={() => m.addThing()}
+            >
+              <img src="assets/img/addThing.png" alt="" width={154} height={198} />
+            </button>
+            <ReminderCard m={m} />
+          </div>
+          <div className="tz-home-devices">
+            <button
+              type="button"
+              className="tz-home-add-dev"
+              aria-label={t('addDev')}
+              onClick={() => m.addDevice()}
+            >
+              <img src="assets/img/addCat.png" alt="" width={142} height={158} />
+            </button>
+            <h2 className="tz-home-heading tz-home-heading-dev">{t('myDevice')}</h2>
+            <IonContent className="tz-home-dev-area" scrollY>
+              <IonRefresher
+                slot="fixed"
+                onIonRefresh={(e) => m.onRefresh({ refreshCompleted: () => void e.detail.complete() })}
+              >
+                <IonRefresherContent pullingText={t('pullToRefresh')} refreshingText={t('refreshingText')} />
+              </IonRefresher>
+              <DeviceGrid m={m} />
+            </IonContent>
+          </div>
+        </div>
+      )}
+    />
   );
 }

@@ -1,0 +1,93 @@
+import { useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { RouteArgs } from '../../../../Routes/navigator';
+import { usePageContext } from '../../../../Routes/pageContext';
+import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import { showCustomAlert } from '../../../../TzTools/customAlert/showCustomAlert';
+import { SelOptionContainer } from '../../../../TzTools/formControls/SelOptionContainer';
+import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
+import { deviceName, routeDevice } from '../homeRules';
+import { SettingDeviceViewModel } from './SettingDeviceViewModel';
+import type { SwitchName } from './SettingDeviceViewModel';
+import '../home.css';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function SwitchRow({ m, name }: { m: SettingDeviceViewModel; name: SwitchName }) {
+  const { t } = useTranslation();
+  const id = useId();
+  const on = m[name];
+  return (
+    <div className="tz-devset-row">
+      <span id={id}>{t(name)}</span>
+      <button
+        type="button"
+        role="switch"
+        className="tz-switch"
+        data-switch={name}
+        aria-labelledby={id}
+        aria-checked={on}
+        aria-busy={m.busy.has(name)}
+        onClick={() => {
+          m.setSwitch(name, !on).catch((e: unknown) => console.debug('switch failed:', errorText(e)));
+        }}
+      />
+    </div>
+  );
+}
+
+/** Route "/drinkingDeviceSet": the fountain's name and id, its notification switches, and unbinding. */
+export function SettingDeviceController({ args }: { args: RouteArgs }) {
+  const ctx = usePageContext();
+  const { t } = useTranslation();
+  const [model] = useState(() => new SettingDeviceViewModel(routeDevice(args.model), ctx));
+  return (
+    <TzBaseView
+      model={model}
+      onModelReady={(m) => {
+        m.getNotiStatus().catch((e: unknown) => console.debug('switches not read:', errorText(e)));
+      }}
+      builder={(_ctx, m) => (
+        <div className="tz-screen" data-screen="drinkingDeviceSet">
+          <TzNavBar title={t('devSetting')} />
+          <div className="tz-body tz-devset-body">
+            <SelOptionContainer
+              title={t('devName')}
+              canEdit={false}
+              showArrow={false}
+              controller={{ value: deviceName(m.device) }}
+            />
+            <div className="tz-devset-row">
+              <span>{t('devId')}</span>
+              <span className="tz-devset-id">{m.device.tuyaId ?? ''}</span>
+            </div>
+            <SwitchRow m={m} name="msgNoti" />
+            <SwitchRow m={m} name="offlineRemain" />
+            <SwitchRow m={m} name="alarm" />
+            <div className="tz-devset-unbind">
+              <button
+                type="button"
+                onClick={() => {
+                  void showCustomAlert({
+                    context: m.context,
+                    content: t('sureUnbind'),
+                    cancelText: t('cancel'),
+                    enterText: t('enter'),
+                    enterAction: (close) => {
+                      close();
+                      m.unbind();
+                    },
+                  });
+                }}
+              >
+                {t('unbind')}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    />
+  );
+}

@@ -88,6 +88,12 @@ const clearToasts = (page: Page) =>
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
 
+/** The home screen's add-device entry. */
+const homeAdd = (page: Page, locale: 'zh' | 'en') =>
+  top(page)
+    .getByRole('button', { name: locale === 'zh' ? /^添加(设备)?$/ : /^Add( a device)?$/ })
+    .first();
+
 /** Opens the device lab, does something there, closes it again. */
 async function inLab(page: Page, act: (lab: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: '打开设备实验室' }).click();
@@ -113,7 +119,7 @@ async function pairingMode(page: Page, model: 1 | 2): Promise<void> {
 
 /** From the tabs: the home screen's add button, the type list, model 1's add button, the reset guide. */
 async function toResetGuide(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '添加设备' }).click();
+  await homeAdd(page, 'zh').click();
   await poll(() => route(page)).toBe('/selAddDeviceType');
   await top(page).locator('[data-type-id="2"]').waitFor();
   await top(page).locator('[data-type-id="2"] .tz-add-card-btn').click();
@@ -150,7 +156,7 @@ describe('adding a fountain', () => {
       await setSwitch(lab, '定位服务已开启', false);
     });
     await clearToasts(page);
-    await top(page).getByRole('button', { name: '添加设备' }).click();
+    await homeAdd(page, 'zh').click();
     await poll(() => route(page)).toBe('/selAddDeviceType');
     // Both checks ran; the toast host replaces a toast by the next at once, so only the last is drawn.
     await poll(() => toastsOf(page)).toContain('请打开手机的定位服务');
@@ -183,9 +189,7 @@ describe('adding a fountain', () => {
     await poll(() => toastsOf(page)).toContain('连接成功');
     await clearToasts(page);
     await top(page).getByRole('button', { name: '下一步' }).click();
-    await poll(() => toastsOf(page)).toEqual([
-      '找到的不是 S1 饮水机，请重置 S1，或返回选择对应的型号',
-    ]);
+    await poll(() => toastsOf(page)).toEqual(['找到的不是 S1 饮水机，请重置 S1，或返回选择对应的型号']);
     await shot(page, 'reset-guide-wrong-model-zh');
     expect(await route(page)).toBe('/setWifi');
 
@@ -257,4 +261,123 @@ describe('adding a fountain', () => {
     expect(logs.join('\n')).not.toContain(ROUTER_PASSWORD);
     await context.close();
   });
+});
+
+const texts = {
+  zh: {
+    help: '帮助',
+    play: '播放视频',
+    pause: '暂停视频',
+    question: '配网常见问题',
+    found: '连接成功',
+    next: '下一步',
+    wifiRow: /选择 Wi-Fi.*Felquo-Home/,
+    password: 'Wi-Fi 密码',
+    failed: '连接失败',
+  },
+  en: {
+    help: 'Help',
+    play: 'Play video',
+    pause: 'Pause video',
+    question: 'Setup questions',
+    found: 'Connected',
+    next: 'Next',
+    wifiRow: /Choose Wi-Fi.*Felquo-Home/,
+    password: 'Password',
+    failed: "Couldn't connect",
+  },
+};
+
+describe('the onboarding screens in both languages', () => {
+  it.each(['en', 'zh'] as const)(
+    '%s: type list, S2 reset guide, help video and notes, Wi-Fi, a failed run',
+    async (locale) => {
+      const tx = texts[locale];
+      const { token, user } = await signedInUser();
+      const { context, page, logs } = await openPhone(browser, {
+        platform: 'ios',
+        locale,
+        prefs: { privacy: '1', notFirst0: 'true', token, user },
+      });
+      await recordToasts(page);
+      await page.goto('/');
+      await homeAdd(page, locale).click();
+      await poll(() => route(page)).toBe('/selAddDeviceType');
+      await top(page)
+        .locator('[data-type-id="5"] img[width="80"]')
+        .evaluate((img: HTMLImageElement) =>
+          img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
+        );
+      await shot(page, `add-type-list-${locale}`);
+      await top(page).locator('[data-type-id="5"] .tz-add-card-btn').click();
+      await poll(() => route(page)).toBe('/setWifi');
+      expect(await top(page).locator('.tz-onb-device').getAttribute('src')).toBe(
+        'assets/img/tempDevice2.png',
+      );
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      await shot(page, `reset-guide-${locale}`);
+
+      // The help page: the type's video, which plays and pauses from its centre, and its notes.
+      await top(page).getByRole('button', { name: tx.help, exact: true }).click();
+      await poll(() => route(page)).toBe('/help');
+      await poll(() => top(page).locator('[data-screen="help"]').getAttribute('data-video')).toBe('loaded');
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      await shot(page, `help-${locale}`);
+      await top(page).getByRole('button', { name: tx.play }).click();
+      await top(page).getByRole('button', { name: tx.pause }).waitFor();
+      await poll(() =>
+        top(page)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.paused),
+      ).toBe(false);
+      await top(page).getByRole('button', { name: tx.pause }).click();
+      await top(page).getByRole('button', { name: tx.play }).waitFor();
+      expect(
+        await top(page)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.paused),
+      ).toBe(true);
+      await top(page).getByRole('button', { name: tx.question }).click();
+      await poll(() => top(page).locator('.tz-web').getAttribute('data-web-source')).toBe('data');
+      await top(page).getByRole('heading', { name: tx.question }).waitFor();
+      await top(page).frameLocator('iframe').locator('body').filter({ hasText: /\S/ }).waitFor();
+      await shot(page, `help-notes-${locale}`);
+      await top(page)
+        .getByRole('button', { name: locale === 'zh' ? '返回' : 'Back' })
+        .click();
+      await poll(() => route(page)).toBe('/help');
+      await top(page)
+        .getByRole('button', { name: locale === 'zh' ? '返回' : 'Back' })
+        .click();
+      await poll(() => route(page)).toBe('/setWifi');
+
+      // An S2 fountain next to this phone, put in pairing mode through the sim's control API.
+      const phone = await page.evaluate(() => sessionStorage.getItem('felquo.phone'));
+      await clearToasts(page);
+      const made = await fetch(`${simUrl}/devicecloud/control/devices`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ model: 2, phone }),
+      });
+      expect(made.status).toBe(201);
+      await poll(() => toastsOf(page)).toContain(tx.found);
+      await top(page).getByRole('button', { name: tx.next }).click();
+      await poll(() => route(page)).toBe('/setWifiPsw');
+      await top(page).getByRole('button', { name: tx.wifiRow }).waitFor();
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      await shot(page, `wifi-${locale}`);
+      await top(page).getByLabel(tx.password).fill('not-the-router-password');
+      await top(page).getByRole('button', { name: tx.next }).click();
+      await poll(() => route(page)).toBe('/connectStatus');
+      await poll(async () =>
+        Number(await top(page).getByRole('progressbar').getAttribute('aria-valuenow')),
+      ).toBeGreaterThan(1);
+      await shot(page, `connecting-${locale}`);
+      await top(page).getByText(tx.failed).waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+      await shot(page, `connect-failed-${locale}`);
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+      await context.close();
+    },
+  );
 });

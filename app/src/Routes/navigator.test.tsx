@@ -130,10 +130,15 @@ describe('global navigator context', () => {
     expect(Object.keys(routes).sort()).toEqual([
       '/',
       '/bindPhone',
+      '/connectStatus',
       '/forgetPsw',
+      '/help',
       '/launch',
       '/login',
       '/register',
+      '/selAddDeviceType',
+      '/setWifi',
+      '/setWifiPsw',
       '/tab',
       '/web',
     ]);

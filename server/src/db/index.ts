@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type MigrationResultSet,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
@@ -30,6 +40,32 @@ export interface Db {
 
 const INT8_OID = 20;
 
+/**
+ * Kysely's stock introspection reads the catalogue of every schema, so it can fail while another
+ * schema is being dropped (test files each have their own). The migrator only needs the names of
+ * this connection's own tables.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return {
+      async getSchemas(): Promise<SchemaMetadata[]> {
+        const r = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+        return r.rows;
+      },
+      async getTables(): Promise<TableMetadata[]> {
+        const r = await sql<{ name: string; schema: string; kind: string }>`
+          select c.relname as name, n.nspname as schema, c.relkind as kind
+          from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(db);
+        return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.kind === 'v', columns: [] }));
+      },
+      async getMetadata() {
+        return { tables: await this.getTables() };
+      },
+    };
+  }
+}
+
 export function createDb(options: DbOptions): Db {
   let kysely: Kysely<Database>;
   let sqlite: SqliteDatabase.Database | undefined;
@@ -50,7 +86,7 @@ export function createDb(options: DbOptions): Db {
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
     mkdirSync(dirname(options.sqliteFile), { recursive: true });

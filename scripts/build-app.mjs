@@ -1,6 +1,6 @@
 // Builds the app when its sources are newer than the last build.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-install.mjs';
 
@@ -14,9 +14,23 @@ function newest(path) {
   return m;
 }
 
+/** Build settings that end up inside the bundle: a change of these needs a new build too. */
+function buildSettings() {
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.entries(process.env)
+        .filter(([k]) => k.startsWith('VITE_'))
+        .sort(),
+    ),
+  );
+}
+
 export function buildAppIfStale({ force = false } = {}) {
   const app = join(root, 'app');
   const built = join(app, 'dist', 'index.html');
+  const stamp = join(app, 'dist', '.build-settings.json');
+  const settings = buildSettings();
+  const sameSettings = existsSync(stamp) && readFileSync(stamp, 'utf8') === settings;
   const sources = Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'public')),
@@ -24,7 +38,8 @@ export function buildAppIfStale({ force = false } = {}) {
     newest(join(app, 'vite.config.ts')),
     newest(join(root, 'contract', 'src')),
   );
-  if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  if (!force && sameSettings && existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the app…');
   execSync('npm run build -w @felquo/app', { cwd: root, stdio: 'inherit' });
+  writeFileSync(stamp, settings);
 }

@@ -5,6 +5,8 @@ import { ensureInstall, root } from './ensure-install.mjs';
 import { buildAppIfStale } from './build-app.mjs';
 
 ensureInstall();
+// The app in the browser reaches the sim's stand-ins directly, so the build must know its port.
+process.env.VITE_SIM_PORT = process.env.SIM_PORT ?? '8090';
 buildAppIfStale();
 
 const env = {

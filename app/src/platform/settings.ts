@@ -141,7 +141,11 @@ function apiBase(source: Env): string {
 function simUrl(source: Env): string {
   const v = source.VITE_SIM_URL;
   if (typeof v === 'string' && v !== '') return v.replace(/\/+$/, '');
-  return `http://${pageLocation()?.hostname || 'localhost'}:8090`;
+  const port =
+    typeof source.VITE_SIM_PORT === 'string' && /^\d{1,5}$/.test(source.VITE_SIM_PORT)
+      ? source.VITE_SIM_PORT
+      : '8090';
+  return `http://${pageLocation()?.hostname || 'localhost'}:${port}`;
 }
 
 export const settings: Settings = readSettings();

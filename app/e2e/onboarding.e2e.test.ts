@@ -211,7 +211,7 @@ describe('adding a fountain', () => {
     await inLab(page, (lab) => lab.getByRole('button', { name: '路由器 2.4 GHz' }).click());
 
     // Seven characters are too few.
-    const psw = top(page).getByLabel('Wi-Fi 密码');
+    const psw = top(page).getByRole('textbox', { name: 'Wi-Fi 密码' });
     await psw.fill('whisker');
     await clearToasts(page);
     await top(page).getByRole('button', { name: '下一步' }).click();
@@ -244,7 +244,7 @@ describe('adding a fountain', () => {
     // The refused model-2 fountain is still waiting nearby: let the new scan hear it first.
     await poll(() => toastsOf(page)).toContain('连接成功');
     await toWifi(page);
-    await top(page).getByLabel('Wi-Fi 密码').fill('not-the-router-password');
+    await top(page).getByRole('textbox', { name: 'Wi-Fi 密码' }).fill('not-the-router-password');
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => route(page)).toBe('/connectStatus');
     await poll(
@@ -366,7 +366,7 @@ describe('the onboarding screens in both languages', () => {
       await top(page).getByRole('button', { name: tx.wifiRow }).waitFor();
       await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
       await shot(page, `wifi-${locale}`);
-      await top(page).getByLabel(tx.password).fill('not-the-router-password');
+      await top(page).getByRole('textbox', { name: tx.password }).fill('not-the-router-password');
       await top(page).getByRole('button', { name: tx.next }).click();
       await poll(() => route(page)).toBe('/connectStatus');
       await poll(async () =>

@@ -36,7 +36,12 @@ export function HelpController({ args }: { args: RouteArgs }) {
 
   useEffect(() => {
     const el = player.current;
+    // The data may already be there by the time the page is up (a cached video).
+    const onLoaded = () => setLoaded(true);
+    el?.addEventListener('loadeddata', onLoaded);
+    if (el && el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onLoaded();
     return () => {
+      el?.removeEventListener('loadeddata', onLoaded);
       // Release the player: stop it and let go of the stream.
       if (!el) return;
       el.pause();
@@ -74,7 +79,6 @@ export function HelpController({ args }: { args: RouteArgs }) {
             src={video || undefined}
             preload="auto"
             playsInline
-            onLoadedData={() => setLoaded(true)}
             onEnded={() => setPlaying(false)}
             onPause={() => setPlaying(false)}
           />

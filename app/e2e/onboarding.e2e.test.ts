@@ -130,7 +130,7 @@ async function toResetGuide(page: Page): Promise<void> {
 async function toWifi(page: Page): Promise<void> {
   await clearToasts(page);
   await pairingMode(page, 1);
-  await poll(() => toastsOf(page)).toContain('连接成功');
+  await poll(() => toastsOf(page)).toContain('设备连接成功');
   await top(page).getByRole('button', { name: '下一步' }).click();
   await poll(() => route(page)).toBe('/setWifiPsw');
   await top(page)
@@ -186,7 +186,7 @@ describe('adding a fountain', () => {
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => toastsOf(page)).toEqual(['还没有找到饮水机，请确认指示灯正在快速闪烁']);
     await pairingMode(page, 2);
-    await poll(() => toastsOf(page)).toContain('连接成功');
+    await poll(() => toastsOf(page)).toContain('设备连接成功');
     await clearToasts(page);
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => toastsOf(page)).toEqual(['找到的不是 S1 饮水机，请重置 S1，或返回选择对应的型号']);
@@ -242,7 +242,7 @@ describe('adding a fountain', () => {
     await clearToasts(page);
     await toResetGuide(page);
     // The refused model-2 fountain is still waiting nearby: let the new scan hear it first.
-    await poll(() => toastsOf(page)).toContain('连接成功');
+    await poll(() => toastsOf(page)).toContain('设备连接成功');
     await toWifi(page);
     await top(page).getByRole('textbox', { name: 'Wi-Fi 密码' }).fill('not-the-router-password');
     await top(page).getByRole('button', { name: '下一步' }).click();
@@ -269,7 +269,7 @@ const texts = {
     play: '播放视频',
     pause: '暂停视频',
     question: '配网常见问题',
-    found: '连接成功',
+    found: '设备连接成功',
     next: '下一步',
     wifiRow: /选择 Wi-Fi.*Felquo-Home/,
     password: 'Wi-Fi 密码',
@@ -280,10 +280,10 @@ const texts = {
     play: 'Play video',
     pause: 'Pause video',
     question: 'Setup questions',
-    found: 'Connected',
+    found: 'Fountain connected',
     next: 'Next',
     wifiRow: /Choose Wi-Fi.*Felquo-Home/,
-    password: 'Password',
+    password: 'Wi-Fi password',
     failed: "Couldn't connect",
   },
 };

@@ -296,6 +296,7 @@ describe('home and fountain control', () => {
     const listed = await api('/customer/queryMyEquipmentList', { lang: 'zh' }, who.token);
     expect(listed).toMatchObject({ code: 0, data: [] });
     await page.getByRole('tab', { name: '我的' }).click();
+    await shot(page, 'me-tab-zh');
     await page.getByRole('button', { name: /我的设备/ }).click();
     await poll(() => route(page)).toBe('/myDevices');
     await page.waitForTimeout(600);

@@ -159,6 +159,25 @@ async function inLab(page: Page, act: (lab: ReturnType<Page['getByRole']>) => Pr
   await lab.waitFor({ state: 'detached' });
 }
 
+/** A finger drags down from the top of `area`, as to pull a list to refresh. */
+async function pullDown(page: Page, area: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + i * 20 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Every picture on the page has loaded (none broken). */
 async function picturesLoaded(page: Page): Promise<void> {
   await poll(() =>
@@ -446,7 +465,13 @@ describe('home and fountain control', () => {
     ).toEqual([true, true, true]);
     await picturesLoaded(page);
     await shot(page, 'home-empty-zh');
-    await page.getByRole('button', { name: '猫咪资料' }).click();
+
+    // A fountain bound elsewhere shows after a pull-down on the grid.
+    const devId = await pairedAndBound(who, 1);
     await page.waitForTimeout(300);
+    expect(await tile(page, devId).count()).toBe(0);
+    await pullDown(page, page.locator('.tz-home-dev-area'));
+    await tile(page, devId).waitFor({ timeout: 10_000 });
+    await poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
   });
 });

@@ -114,7 +114,7 @@ describe('the cat card texts', () => {
 
   it.each([
     ['2025-04-13 09:59:59', 'overdue'],
-    ['2025-04-13 10:00:00', 'overdue'],
+    ['2025-04-13 10:00:00', 'remain'],
     ['2025-04-13 10:00:01', 'remain'],
     ['not a time', 'overdue'],
     [undefined, 'overdue'],

@@ -61,12 +61,12 @@ export function breedName(cat: Cat): string {
 }
 
 /**
- * "overdue" once the reminder's time has come (at or before now), else "remain". A time that cannot
+ * "overdue" once the reminder's time lies before now; at or after now it is "remain". A time that cannot
  * be read counts as the start of 1970, so it is overdue.
  */
 export function remainKey(remindTime: string | undefined, now: Date = new Date()): 'remain' | 'overdue' {
   const at = parseDateTime(remindTime ?? '') ?? new Date(1970, 0, 1);
-  return at.getTime() <= now.getTime() ? 'overdue' : 'remain';
+  return at.getTime() < now.getTime() ? 'overdue' : 'remain';
 }
 
 /** A device's name in the UI language; empty when absent. */

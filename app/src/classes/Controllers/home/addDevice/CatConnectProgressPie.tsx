@@ -4,11 +4,11 @@ import { ARC_RADIUS, ARC_WIDTH, RING_RADIUS, RING_WIDTH, clampProgress, piePlan 
 
 /** The drawn box; the arc spills past it, so the canvas is larger and centred on it. */
 export const PIE_SIZE = 224;
-const CANVAS_SIZE = 2 * (ARC_RADIUS + ARC_WIDTH / 2) + 4;
+export const CANVAS_SIZE = 2 * (ARC_RADIUS + ARC_WIDTH / 2) + 4;
 const NUMBER_FONT = '500 40px -apple-system, BlinkMacSystemFont, "Helvetica Neue", Roboto, sans-serif';
 const SIGN_FONT = '400 12px -apple-system, BlinkMacSystemFont, "Helvetica Neue", Roboto, sans-serif';
 
-function paint(ctx: CanvasRenderingContext2D, size: number, p: number): void {
+export function paintPie(ctx: CanvasRenderingContext2D, size: number, p: number): void {
   ctx.clearRect(0, 0, size, size);
   ctx.font = NUMBER_FONT;
   const probe = ctx.measureText('0');
@@ -65,7 +65,7 @@ export function CatConnectProgressPie({ progress, label }: { progress: number; l
     canvas.width = CANVAS_SIZE * ratio;
     canvas.height = CANVAS_SIZE * ratio;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paint(ctx, CANVAS_SIZE, progress);
+    paintPie(ctx, CANVAS_SIZE, progress);
   }, [progress]);
   const percent = piePlan(0, 0, progress, { width: 0, height: 0 }).percent;
   return (

@@ -2,28 +2,42 @@ import { useEffect, useState } from 'react';
 import { toastEvents$ } from './TzToastUtil';
 
 const SHORT_MS = 2000;
+/** More at once would cover the screen; the oldest gives way. */
+const MAX_SHOWN = 3;
 
-/** Draws the toasts: one at a time in the middle of the screen, each for a short while. */
+interface Shown {
+  id: number;
+  text: string;
+}
+
+/**
+ * Draws the toasts in the middle of the screen, each for a short while. Toasts that come in quick
+ * succession (Bluetooth off, then location off) stack instead of replacing each other, so none is lost.
+ */
 export function ToastHost() {
-  const [toast, setToast] = useState<{ id: number; text: string } | null>(null);
+  const [toasts, setToasts] = useState<Shown[]>([]);
   useEffect(() => {
     let id = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
     const sub = toastEvents$.subscribe((text) => {
       if (!text) return;
       const mine = ++id;
-      setToast({ id: mine, text });
-      clearTimeout(timer);
-      timer = setTimeout(() => setToast((t) => (t?.id === mine ? null : t)), SHORT_MS);
+      // The same text again while it is still up only keeps it up.
+      setToasts((list) => [...list.filter((t) => t.text !== text), { id: mine, text }].slice(-MAX_SHOWN));
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setToasts((list) => list.filter((t) => t.id !== mine));
+      }, SHORT_MS);
+      timers.add(timer);
     });
     return () => {
       sub.unsubscribe();
-      clearTimeout(timer);
+      for (const t of timers) clearTimeout(t);
     };
   }, []);
   return (
     <div className="tz-toast-host" role="status" aria-live="polite">
-      {toast ? (
+      {toasts.map((toast) => (
         <div
           key={toast.id}
           className="tz-toast"
@@ -31,7 +45,7 @@ export function ToastHost() {
         >
           {toast.text}
         </div>
-      ) : null}
+      ))}
     </div>
   );
 }

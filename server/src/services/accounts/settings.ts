@@ -1,6 +1,4 @@
-import { ConfigError } from '../../config';
-
-type Env = Record<string, string | undefined>;
+import { ConfigError, int as count, str, url as httpUrl, type Env } from '../../envReaders';
 
 /** Sign-in settings: the providers (base URLs and our app's keys with each) and the code limits. */
 export interface AccountSettings {
@@ -54,36 +52,6 @@ const productionUrls = {
   APPLE_KEYS_URL: 'https://appleid.apple.com/auth/keys',
   APPLE_ISSUER: 'https://appleid.apple.com',
 } as const;
-
-function str(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
-}
-
-function httpUrl(env: Env, name: string, fallback: string | undefined): string | undefined {
-  const raw = str(env, name) ?? fallback;
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute URL, got "${raw}"`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-function count(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = str(env, name);
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return n;
-}
 
 /** The sign-in settings from the environment; `simUrl` is where the providers' stand-ins answer. */
 export function loadAccountSettings(env: Env, production: boolean, simUrl: string): AccountSettings {

@@ -1,7 +1,5 @@
 import { join, resolve } from 'node:path';
-import { ConfigError } from '../../config';
-
-type Env = Record<string, string | undefined>;
+import { ConfigError, int as count, str, url as httpUrl, type Env } from '../../envReaders';
 
 export type DeviceCloudKind = 'sim' | 'provider';
 
@@ -36,36 +34,6 @@ const devProductIds = {
 } as const;
 
 const PRODUCT_ID = /^[a-z0-9]{16}$/;
-
-function str(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v ? v : undefined;
-}
-
-function count(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = str(env, name);
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return n;
-}
-
-function httpUrl(env: Env, name: string): string | undefined {
-  const raw = str(env, name);
-  if (raw === undefined) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute URL, got "${raw}"`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
-  }
-  return raw.replace(/\/+$/, '');
-}
 
 /** Device settings from the environment; `simUrl` is where the sim's device cloud answers. */
 export function loadDeviceSettings(

@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PhoneSocket } from '../../sim/src/devicecloud/testing';
 import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { api, poll, signedInUser } from './backend';
+import type { SignedIn } from './backend';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -17,24 +19,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const baseUrl = inject('baseUrl');
 const simUrl = inject('simUrl');
 const cloud = loadDeviceCloudConfig({});
-const poll = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout });
-
-type Envelope = { code: number; msg?: string; data: unknown };
-
-async function api(path: string, form?: Record<string, string>, token?: string): Promise<Envelope> {
-  const r = await fetch(`${baseUrl}${path}`, {
-    method: form ? 'POST' : 'GET',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return (await r.json()) as Envelope;
-}
 
 async function sim<T>(path: string, body?: unknown): Promise<T> {
   const r = await fetch(`${simUrl}${path}`, {
@@ -54,50 +40,11 @@ interface FountainView {
 }
 const fountainOf = (devId: string) => sim<FountainView>(`/devicecloud/control/devices/${devId}`);
 
-let seq = 0;
-function freshPhone(): string {
-  seq += 1;
-  return `135${String(Date.now() % 100000).padStart(5, '0')}${String(seq).padStart(3, '0')}`;
-}
-
-interface SignedIn {
-  token: string;
-  user: string;
-  userId: string;
-}
-
-/** A user made and signed in through the backend's own endpoints. */
-async function signedInUser(): Promise<SignedIn> {
-  const phone = freshPhone();
-  const password = 'whiskers-42';
-  await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
-  expect((await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`)).code).toBe(0);
-  let validCode = '';
-  await poll(async () => {
-    const sent = (await (await fetch(`${simUrl}/sms/outbox?phone=${phone}`)).json()) as { code?: string }[];
-    validCode = sent.at(-1)?.code ?? '';
-    return validCode;
-  }).toMatch(/^\d{6}$/);
-  const made = await api('/app/register', {
-    login: phone,
-    validCode,
-    onePassword: password,
-    twoPassword: password,
-    lang: 'zh',
-  });
-  expect(made.code).toBe(0);
-  const login = await api('/app/login', { login: phone, type: '2', code: '', password, lang: 'zh' });
-  expect(login.code).toBe(0);
-  const token = login.data as string;
-  const info = await api('/customer/customerInfo', { lang: 'zh' }, token);
-  expect(info.code).toBe(0);
-  return { token, user: JSON.stringify(info.data), userId: String((info.data as { userId: string }).userId) };
-}
-
 /**
  * A fountain paired into the user's device-cloud account by a phone of the test's own (speaking the
  * device cloud's socket as the app does), then bound on the backend. Answers its Tuya id.
  */
+let seq = 0;
 async function pairedAndBound(who: SignedIn, model: 1 | 2): Promise<string> {
   const ws = `${simUrl.replace('http', 'ws')}/devicecloud/ws?phone=e2e-home-${Date.now()}-${seq++}`;
   const phone = await PhoneSocket.open(ws);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { api, poll, signedInUser } from './backend';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,58 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const baseUrl = inject('baseUrl');
 const simUrl = inject('simUrl');
-const poll = <T>(fn: () => Promise<T> | T, timeout = 15_000) => expect.poll(fn, { timeout });
 const ROUTER_PASSWORD = 'whiskers24';
-
-type Envelope = { code: number; msg?: string; data: unknown };
-
-async function api(path: string, form?: Record<string, string>, token?: string): Promise<Envelope> {
-  const r = await fetch(`${baseUrl}${path}`, {
-    method: form ? 'POST' : 'GET',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return (await r.json()) as Envelope;
-}
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq += 1;
-  return `136${String(Date.now() % 100000).padStart(5, '0')}${String(phoneSeq).padStart(3, '0')}`;
-}
-
-/** A user made and signed in through the backend's own endpoints: the token and the stored record. */
-async function signedInUser(): Promise<{ token: string; user: string }> {
-  const phone = freshPhone();
-  const password = 'whiskers-42';
-  await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
-  expect((await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`)).code).toBe(0);
-  let validCode = '';
-  await poll(async () => {
-    const sent = (await (await fetch(`${simUrl}/sms/outbox?phone=${phone}`)).json()) as { code?: string }[];
-    validCode = sent.at(-1)?.code ?? '';
-    return validCode;
-  }).toMatch(/^\d{6}$/);
-  const made = await api('/app/register', {
-    login: phone,
-    validCode,
-    onePassword: password,
-    twoPassword: password,
-    lang: 'zh',
-  });
-  expect(made.code).toBe(0);
-  const login = await api('/app/login', { login: phone, type: '2', code: '', password, lang: 'zh' });
-  expect(login.code).toBe(0);
-  const token = login.data as string;
-  const info = await api('/customer/customerInfo', { lang: 'zh' }, token);
-  expect(info.code).toBe(0);
-  return { token, user: JSON.stringify(info.data) };
-}
 
 /** Every toast the page draws, in order, kept on the window. */
 async function recordToasts(page: Page): Promise<void> {

@@ -38,13 +38,16 @@ export async function signedInUser(phone = freshPhone()): Promise<SignedIn> {
   const simUrl = inject('simUrl');
   const password = 'whiskers-42';
   await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
-  expect((await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`)).code).toBe(0);
+  const sent = await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`);
+  if (sent.code !== 0) throw new Error(`sending the code failed: ${sent.msg}`);
+  // A plain wait rather than expect.poll, so hooks (beforeAll) can make users too.
   let validCode = '';
-  await poll(async () => {
+  for (const until = Date.now() + 15_000; !/^\d{6}$/.test(validCode);) {
+    if (Date.now() > until) throw new Error(`no code reached the outbox of ${phone}`);
     const sent = (await (await fetch(`${simUrl}/sms/outbox?phone=${phone}`)).json()) as { code?: string }[];
     validCode = sent.at(-1)?.code ?? '';
-    return validCode;
-  }).toMatch(/^\d{6}$/);
+    if (!validCode) await new Promise((r) => setTimeout(r, 100));
+  }
   const made = await api('/app/register', {
     login: phone,
     validCode,
@@ -52,11 +55,11 @@ export async function signedInUser(phone = freshPhone()): Promise<SignedIn> {
     twoPassword: password,
     lang: 'zh',
   });
-  expect(made.code).toBe(0);
+  if (made.code !== 0) throw new Error(`registration failed: ${made.msg}`);
   const login = await api('/app/login', { login: phone, type: '2', code: '', password, lang: 'zh' });
-  expect(login.code).toBe(0);
+  if (login.code !== 0) throw new Error(`sign-in failed: ${login.msg}`);
   const token = login.data as string;
   const info = await api('/customer/customerInfo', { lang: 'zh' }, token);
-  expect(info.code).toBe(0);
+  if (info.code !== 0) throw new Error(`reading the user failed: ${info.msg}`);
   return { token, user: JSON.stringify(info.data), userId: String((info.data as { userId: string }).userId) };
 }

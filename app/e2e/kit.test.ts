@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { signedInUser } from './backend';
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let logs: string[];
 
+let who: { user: string; token: string };
 beforeAll(async () => {
   browser = await launchBrowser();
+  // A real account: the tab screens load its data from the server.
+  const { user, token } = await signedInUser();
+  who = { user, token };
 });
 afterAll(async () => {
   await browser?.close();
@@ -22,8 +27,7 @@ beforeEach(async () => {
     prefs: {
       privacy: '1',
       notFirst0: 'true',
-      user: JSON.stringify({ userId: 'kit-user' }),
-      token: 'kit-token',
+      ...who,
     },
   }));
   await page.goto('/');

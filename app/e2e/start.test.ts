@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, swipeLeft, topRoute } from './browser';
+import { signedInUser } from './backend';
+import zh from '../public/assets/translations/zh.json';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,15 +75,16 @@ describe('start-up', () => {
   });
 
   it('a stored user record leads to the tabs, which keep their screens alive', async () => {
+    const who = await signedInUser();
     const { context, page, logs } = await openPhone(browser, {
       platform: 'android',
-      prefs: { privacy: '1', notFirst0: 'true', user, token: 'e2e-token' },
+      prefs: { privacy: '1', notFirst0: 'true', user: who.user, token: who.token },
     });
     await page.goto('/');
     const tablist = page.getByRole('tablist');
     await tablist.waitFor();
     expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
-    await page.getByRole('heading', { name: '首页' }).waitFor();
+    await page.getByRole('heading', { name: zh.waitingThing }).waitFor();
     // Mark the Home screen's node: if switching tabs rebuilt it, the mark would be gone.
     await page.locator('#tab-panel-0 .tz-screen').evaluate((el) => el.setAttribute('data-e2e-mark', 'kept'));
     await shot(page, 'tab-home');

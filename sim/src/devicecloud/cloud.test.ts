@@ -237,6 +237,9 @@ describe('the current device', () => {
     await call('connectDeviceWithId', { devId });
     expect(await call('removeDevice')).toBe(1);
     expect(cloud.find(devId)!.phase).toBe('pairing');
+    // It is heard again by the phone beside it, not by every phone of the sim.
+    expect(cloud.find(devId)!.isNear(phone.id)).toBe(true);
+    expect(cloud.find(devId)!.isNear('phone-far-away')).toBe(false);
     expect(await call('sendCommand', { '101': true })).toBe(0);
     expect((await sim.app.inject({ url: `/devicecloud/devices/${devId}` })).statusCode).toBe(404);
   });

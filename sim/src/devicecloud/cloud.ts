@@ -441,7 +441,9 @@ export class DeviceCloud {
     removeDevice: (p) => {
       const f = this.ownCurrent(p);
       if (!f) return 0;
+      // Reset by its owner, it advertises where it stands: beside the phone that removed it.
       f.resetToPairing();
+      if (f.nearPhones.size === 0) f.nearPhones.add(p.id);
       for (const other of this.phones.values()) if (other.current === f.devId) other.current = null;
       return 1;
     },

@@ -90,7 +90,10 @@ export async function devicesHarness(options: TestAppOptions = {}): Promise<Devi
       if ((await cloud.call(phone, 'removeDevice', null)) !== 1) throw new Error('not removed');
     },
     async repair(uid, devId) {
-      await pairUuid(uid, cloud.find(devId)!.uuid);
+      // Handed over: the fountain now stands beside its new owner's phone.
+      const f = cloud.find(devId)!;
+      f.nearPhones.add((await phoneOf(uid)).phone.id);
+      await pairUuid(uid, f.uuid);
     },
     setOnline(devId, online) {
       cloud.setOnline(cloud.find(devId)!, online);

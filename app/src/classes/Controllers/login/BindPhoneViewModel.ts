@@ -1,8 +1,8 @@
 import { Paths } from '@felquo/contract';
 import type { PageContext } from '../../../Routes/pageContext';
 import { PutTokenAndRequest, postAndWait } from '../../../Routes/signIn';
-import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { LoginRegisterBaseModel, toastKey } from './LoginRegisterBaseModel';
+import { LoginRegisterBaseModel } from './LoginRegisterBaseModel';
+import { sendOtherCode } from './sendCode';
 
 /** Where the account that lacks a number came from. */
 export const BindLoginType = { wechat: 0, weibo: 1, apple: 2 } as const;
@@ -21,21 +21,7 @@ export class BindPhoneViewModel extends LoginRegisterBaseModel {
   }
 
   sendCodeClick(): Promise<void> {
-    const phone = this.phoneController.text;
-    if (phone === '') {
-      toastKey('phoneInputTip');
-      return Promise.resolve();
-    }
-    if (this.isCounting) return Promise.resolve();
-    TzHttpRequest.shared.get(
-      Paths.sendCode,
-      (model) => {
-        if (model.code === 0) this.startCountDown();
-      },
-      undefined,
-      { phone },
-    );
-    return TzHttpRequest.shared.idle();
+    return sendOtherCode(this);
   }
 
   loginClick(): Promise<void> {

@@ -3,10 +3,10 @@ import { navigator } from '../../../Routes/navigator';
 import type { PageContext } from '../../../Routes/pageContext';
 import { postAndWait } from '../../../Routes/signIn';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
-import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { SMS_SECONDS, startSmsCountDown } from './countDown';
 import type { CountdownTimer, CountingModel } from './countDown';
 import { toastKey } from './LoginRegisterBaseModel';
+import { sendOtherCode } from './sendCode';
 import { TextEditingController } from './TextEditingController';
 
 /** A new password after an SMS check. */
@@ -25,21 +25,7 @@ export class ForgetPswViewModel extends TzBaseViewModel implements CountingModel
   }
 
   sendCodeClick(): Promise<void> {
-    const phone = this.phoneController.text;
-    if (phone === '') {
-      toastKey('phoneInputTip');
-      return Promise.resolve();
-    }
-    if (this.isCounting) return Promise.resolve();
-    TzHttpRequest.shared.get(
-      Paths.sendCode,
-      (model) => {
-        if (model.code === 0) this.startCountDown();
-      },
-      undefined,
-      { phone },
-    );
-    return TzHttpRequest.shared.idle();
+    return sendOtherCode(this);
   }
 
   startCountDown(): void {

@@ -1,9 +1,8 @@
 import { useMemo, useReducer } from 'react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { TzLoadingDialog } from '../hud/TzLoadingDialog';
 import type { Navigator } from '../../Routes/navigator';
-import { isPageContext } from '../../Routes/pageContext';
+import { pushBottomSheet } from '../bottomSheet/pushBottomSheet';
 import { i18next } from '../../i18n';
 import { css } from '../definColor/definColor';
 import { daysInMonth, TimeSheetModel } from './timeSheetModel';
@@ -157,36 +156,18 @@ export const SelTimeBottomActionSheet = {
     mode: TimeSheetMode = 'dateAndTime',
     title: string = i18next.t('selectScheduleTime'),
   ): Promise<unknown> {
-    const nav = context ?? TzLoadingDialog.globalCtx;
     const model = new TimeSheetModel(new Date());
-    return nav.pushPage(
-      (ctx) => {
-        const close = () => (isPageContext(ctx) ? ctx.close() : nav.pop());
-        return (
-          <>
-            <button
-              type="button"
-              className="tz-barrier"
-              aria-label={i18next.t('close')}
-              tabIndex={-1}
-              onClick={close}
-            />
-            <div className="tz-sheet-wrap">
-              <TimeSheet
-                model={model}
-                mode={mode}
-                title={title}
-                onClose={close}
-                onConfirm={(v) => {
-                  onSelected(v);
-                  close();
-                }}
-              />
-            </div>
-          </>
-        );
-      },
-      { overlay: true },
-    );
+    return pushBottomSheet(context, i18next.t('close'), (close) => (
+      <TimeSheet
+        model={model}
+        mode={mode}
+        title={title}
+        onClose={close}
+        onConfirm={(v) => {
+          onSelected(v);
+          close();
+        }}
+      />
+    ));
   },
 };

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { explicitLang } from '../http/lang';
 import { ok } from '../http/reply';
-import { EmptyEnvelope, Envelope, Nullable, ObjectEnvelope, Params } from '../http/schemas';
+import { IdentityAnswers, TokenEnvelope } from '../http/schemas/app';
+import { EmptyEnvelope, ObjectEnvelope, Params } from '../http/schemas/common';
 import { refuse } from '../http/envelope';
 import { withProviders } from './accountRoutes';
 
@@ -11,20 +12,6 @@ const Text = (maxLength: number, description?: string) =>
   Type.Optional(Type.String({ maxLength, ...(description ? { description } : {}) }));
 const Required = (maxLength: number, description: string) =>
   Type.String({ minLength: 1, maxLength, description });
-
-const TokenEnvelope = Envelope(
-  Type.String({ description: 'the session token, for the "Authorization" header' }),
-);
-
-const identityAnswer = {
-  isbind: Type.Union([Type.Literal('0'), Type.Literal('1')], {
-    description: '"0": signed in, "token" is the session; "1": no account yet, bind a phone with "bindToken"',
-  }),
-  token: Type.Optional(Type.String({ description: 'the session token (isbind "0")' })),
-  bindToken: Type.Optional(
-    Type.String({ description: 'one use within 10 minutes, for "/app/bindPhone" (isbind "1")' }),
-  ),
-};
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
@@ -157,15 +144,7 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
         // A cancelled authorisation arrives with an empty code: say so in words, not as a field error.
         body: Params({ code: Text(128, 'the authorisation code') }),
-        response: {
-          200: ObjectEnvelope(
-            Type.Object({
-              ...identityAnswer,
-              openid: Type.String({ description: "the user's id with our app" }),
-              unionid: Nullable('string', "the user's id across the maker's apps"),
-            }),
-          ),
-        },
+        response: { 200: ObjectEnvelope(IdentityAnswers.wechat) },
       },
     },
     async (req) => {
@@ -188,11 +167,7 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
           uid: Required(128, 'the Weibo user id'),
           accessToken: Required(512, 'the access token of the authorisation'),
         }),
-        response: {
-          200: ObjectEnvelope(
-            Type.Object({ ...identityAnswer, uid: Type.String({ description: 'the Weibo user id' }) }),
-          ),
-        },
+        response: { 200: ObjectEnvelope(IdentityAnswers.weibo) },
       },
     },
     async (req) =>
@@ -217,7 +192,7 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
           appleid: Required(128, 'the Apple user id'),
           identityToken: Required(8192, 'the identity token (a JWT)'),
         }),
-        response: { 200: ObjectEnvelope(Type.Object(identityAnswer)) },
+        response: { 200: ObjectEnvelope(IdentityAnswers.apple) },
       },
     },
     async (req) =>

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { CodePurpose } from '../db/schema';
 import { explicitLang } from '../http/lang';
 import { ok } from '../http/reply';
-import { EmptyEnvelope, Params } from '../http/schemas';
+import { EmptyEnvelope, Params } from '../http/schemas/common';
 import { parseLang, type Lang } from '../i18n/messages';
 import { normalizePhone } from '../services/accounts/phone';
 import { withProviders } from './accountRoutes';

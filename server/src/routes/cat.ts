@@ -2,51 +2,26 @@ import { Paths } from '@felquo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../http/reply';
-import { Envelope, Nullable, Params, signedIn } from '../http/schemas';
+import { CatSchema } from '../http/schemas/cat';
+import { Envelope, Params } from '../http/schemas/common';
 import { TimeZoneHeaders, requestTimeZone } from '../http/timeZone';
-
-/** A cat's profile, keys in the order the app writes them. */
-export const CatSchema = Type.Object(
-  {
-    searchValue: Nullable('string'),
-    zodiac: Nullable('string'),
-    headurls: Nullable('string'),
-    birthdayStr: Nullable('string'),
-    arriveDay: Nullable('string'),
-    id: Type.String({ description: "the cat's id, as text" }),
-    nickName: Nullable('string'),
-    userId: Type.String({ description: "the owner's user id" }),
-    familyId: Nullable('string'),
-    catImage: Nullable('string', 'URL of the photo'),
-    sex: Nullable('string', '"1" female, "2" male, "3" spayed female, "4" neutered male'),
-    birthday: Nullable('string', 'year-month-day without leading zeros, e.g. "2021-3-9"'),
-    status: Nullable('string'),
-    weight: Nullable('number', 'kilograms'),
-    classId: Nullable('integer', 'breed id'),
-    className: Nullable('string', 'breed, Chinese'),
-    classNameEn: Nullable('string', 'breed, English'),
-    arriveTime: Nullable('string'),
-    catDescribe: Nullable('string'),
-    createTime: Type.String({ description: '"YYYY-MM-DD HH:mm:ss" in the time zone of the request' }),
-  },
-  { additionalProperties: false },
-);
+import { signedInRoutes } from './signedIn';
 
 export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
+  const signedIn = signedInRoutes(app);
+
+  signedIn.post(
     Paths.myCatList,
     {
-      preValidation: app.requireUser,
       schema: {
         summary: "The signed-in user's cats, oldest first",
         tags: ['cat'],
-        security: signedIn,
         headers: TimeZoneHeaders,
         body: Params({}),
         response: { 200: Envelope(Type.Array(CatSchema)) },
       },
     },
     async (req) =>
-      ok(req, await app.services.cats.list(req.user!.id, requestTimeZone(req, app.config.defaultTz))),
+      ok(req, await app.services.cats.list(req.user.id, requestTimeZone(req, app.config.defaultTz))),
   );
 };

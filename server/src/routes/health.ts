@@ -1,12 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ok } from '../http/reply';
-import { ObjectEnvelope } from '../http/schemas';
-
-const Health = Type.Object({
-  status: Type.String({ description: '"ok" when the server answers' }),
-  db: Type.String({ description: '"ok" when the database answers, else "error"' }),
-});
+import { ObjectEnvelope } from '../http/schemas/common';
+import { HealthSchema } from '../http/schemas/health';
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -15,7 +10,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Whether the server and its database are up',
         tags: ['health'],
-        response: { 200: ObjectEnvelope(Health) },
+        response: { 200: ObjectEnvelope(HealthSchema) },
       },
     },
     async (req) => {

@@ -5,32 +5,20 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../http/envelope';
 import { ok } from '../http/reply';
-import { Envelope, Nullable, Params, signedIn } from '../http/schemas';
+import { Envelope, Params } from '../http/schemas/common';
+import { SysDeviceModelSchema, UploadEnvelope } from '../http/schemas/sys';
 import { UPLOADS_PREFIX } from '../plugins/static';
 import { CONTENT_FILE_NAME, DEVICE_CONTENT_PREFIX } from '../services/devices/catalogue';
+import { signedInRoutes } from './signedIn';
 
 /** The base of the absolute addresses the server hands out. */
 export function publicBase(req: FastifyRequest, configured: string | undefined): string {
   return configured ?? `${req.protocol}://${req.host}`;
 }
 
-/** A device type of the catalogue, keys in the order the app writes them. */
-export const SysDeviceModelSchema = Type.Object(
-  {
-    searchValue: Nullable('string'),
-    id: Type.Integer({ description: 'catalogue id; sent back as "equipmentId" when binding' }),
-    equipmentName: Type.String({ description: 'name, Chinese' }),
-    equipmentImage: Type.String({ description: 'URL of the picture' }),
-    equipmentVideo: Type.String({ description: 'URL of the pairing help video (H.264 MP4)' }),
-    helpNotes: Type.String({ description: 'pairing help, an HTML fragment, Chinese' }),
-    equipmentNameEn: Type.String({ description: 'name, English' }),
-    helpNotesEn: Type.String({ description: 'pairing help, an HTML fragment, English' }),
-    createTime: Type.String({ description: '"YYYY-MM-DD HH:mm:ss"' }),
-  },
-  { additionalProperties: false },
-);
-
 export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const signedIn = signedInRoutes(app);
+
   // The catalogue's pictures and videos; only plain names of the content folder are served.
   await app.register(fastifyStatic, {
     root: app.config.devices.contentDir,
@@ -69,25 +57,16 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
+  signedIn.post(
     Paths.uploadFile,
     {
-      preValidation: app.requireUser,
       schema: {
         summary: 'Upload a picture (PNG, JPEG, GIF or WebP) as the multipart field "file"',
         description: 'The stored picture\'s address is the envelope\'s top-level "url" (also in "data").',
         tags: ['sys'],
-        security: signedIn,
         consumes: ['multipart/form-data'],
         querystring: Params({}),
-        response: {
-          200: Type.Object({
-            code: Type.Integer(),
-            msg: Type.String(),
-            data: Nullable('string', "the stored picture's URL"),
-            url: Type.Optional(Type.String({ description: "the stored picture's URL" })),
-          }),
-        },
+        response: { 200: UploadEnvelope },
       },
     },
     async (req) => {
@@ -104,7 +83,7 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bytes = await part.toBuffer();
       }
       if (!bytes) return refuse('uploadNoFile');
-      const stored = await app.services.uploads.storeImage(bytes, req.user!.id);
+      const stored = await app.services.uploads.storeImage(bytes, req.user.id);
       const url = `${publicBase(req, app.config.publicUrl)}${UPLOADS_PREFIX}${stored.name}`;
       req.log.info({ name: stored.name, size: stored.size, type: stored.contentType }, 'picture stored');
       return ok(req, url, { url });

@@ -1,34 +1,9 @@
 import type { Clock } from '../clock';
 import type { UsersRepository } from '../db/repositories/users';
 import type { UserRow } from '../db/schema';
+import type { UserModelJson } from '../http/schemas/customer';
 import type { Lang } from '../i18n/messages';
 import { formatDateTime } from './time';
-
-/** The user record as the app reads it, keys in the app's own order. */
-export interface UserModelJson {
-  searchValue: string | null;
-  userId: string | null;
-  phone: string | null;
-  password: null;
-  nickName: string | null;
-  photo: string | null;
-  uid: string | null;
-  sex: string | null;
-  birthday: string | null;
-  status: string | null;
-  parentid: string | null;
-  type: string | null;
-  openid: string | null;
-  unionid: string | null;
-  salt: null;
-  loginDate: string | null;
-  remark: string | null;
-  createTime: string | null;
-  updateTime: string | null;
-  version: number | null;
-  sessionKey: null;
-  city: string | null;
-}
 
 /** Password, salt and the provider's session key never leave the server. */
 export function toUserModel(u: UserRow, timeZone: string): UserModelJson {

@@ -1,31 +1,9 @@
 import type { CatsRepository } from '../../db/repositories/cats';
 import type { CatRow } from '../../db/schema';
+import type { CatJson } from '../../http/schemas/cat';
 import { formatDateTime } from '../time';
 
-/** A cat as the app reads it (`Cat`): all twenty keys in the record's order, "id" as text. */
-export interface CatJson {
-  searchValue: string | null;
-  zodiac: string | null;
-  headurls: string | null;
-  birthdayStr: string | null;
-  arriveDay: string | null;
-  id: string;
-  nickName: string | null;
-  userId: string;
-  familyId: string | null;
-  catImage: string | null;
-  sex: string | null;
-  birthday: string | null;
-  status: string | null;
-  weight: number | null;
-  classId: number | null;
-  className: string | null;
-  classNameEn: string | null;
-  arriveTime: string | null;
-  catDescribe: string | null;
-  createTime: string;
-}
-
+/** A cat as the app reads it (`Cat`), "id" as text. */
 export function toCatModel(c: CatRow, timeZone: string): CatJson {
   return {
     searchValue: c.search_value,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Clock } from '../../clock';
 import type { DeviceModelsRepository } from '../../db/repositories/devices';
 import type { DeviceModelRow } from '../../db/schema';
+import type { SysDeviceModelJson } from '../../http/schemas/sys';
 import { formatDateTime } from '../time';
 import type { FountainModel } from './settings';
 
@@ -101,19 +102,6 @@ function checkCatalogue(raw: unknown, dir: string): CatalogueFile {
     };
   });
   return { version: version as number, models: entries };
-}
-
-/** One catalogue entry as the app reads it: the nine keys of a device type, in order. */
-export interface SysDeviceModelJson {
-  searchValue: string | null;
-  id: number;
-  equipmentName: string;
-  equipmentImage: string;
-  equipmentVideo: string;
-  helpNotes: string;
-  equipmentNameEn: string;
-  helpNotesEn: string;
-  createTime: string;
 }
 
 export const DEVICE_CONTENT_PREFIX = '/content/devices/';

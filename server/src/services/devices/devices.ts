@@ -3,28 +3,11 @@ import { isUniqueViolation } from '../../db/errors';
 import type { BoundDeviceRow, DeviceBindingsRepository } from '../../db/repositories/devices';
 import type { UserRow } from '../../db/schema';
 import { refuse } from '../../http/envelope';
+import type { DeviceModelJson } from '../../http/schemas/customer';
 import { DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
 import type { DeviceSettings, FountainModel } from './settings';
-
-/** A bound device as the app reads it: the fourteen keys, in order. */
-export interface DeviceModelJson {
-  searchValue: string | null;
-  id: number;
-  userId: string;
-  equipmentId: number;
-  tuyaId: string;
-  offlineReminder: number;
-  waterShortageReminder: number;
-  filterElementReminder: number;
-  filterElementDays: number;
-  createTime: string;
-  equipmentName: string;
-  equipmentNameEn: string;
-  equipmentImage: string;
-  online: boolean;
-}
 
 /** What a new binding starts with: every reminder on, and the filter period the fountain starts from. */
 const NEW_BINDING = {

@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock';
 import type { RemindersRepository } from '../../db/repositories/reminders';
 import type { ReminderRow, ReminderStatus } from '../../db/schema';
+import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';
 import { formatDateTime } from '../time';
 import { reminderText } from './reminderText';
@@ -12,24 +13,6 @@ export const REMINDERS_PER_PAGE = 10;
 /** Pages beyond this are refused: ten million reminders is more than anyone keeps. */
 export const MAX_REMINDER_PAGE = 1_000_000;
 
-/** A reminder as the app reads it (`VmScheduleModel`), keys in the app's own order. */
-export interface ScheduleModelJson {
-  searchValue: string | null;
-  params: { reminderText: string };
-  id: number;
-  catId: string | null;
-  userId: string;
-  title: string | null;
-  remindTime: string;
-  remark: string | null;
-  status: number;
-  remindUnit: string | null;
-  remindDay: number;
-  createTime: string;
-  remindCalssId: number | null;
-  remindCalssName: string | null;
-}
-
 /** How the reader sees times: the moment of the request, their time zone and their language. */
 export interface ReaderView {
   now: number;
@@ -37,6 +20,7 @@ export interface ReaderView {
   lang: Lang;
 }
 
+/** A reminder as the app reads it (`VmScheduleModel`). */
 export function toScheduleModel(r: ReminderRow, view: ReaderView): ScheduleModelJson {
   return {
     searchValue: r.search_value,

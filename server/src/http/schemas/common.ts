@@ -1,3 +1,4 @@
+// Pieces every area's schemas are made of: nullable fields, request parameters, envelopes.
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 /** A value of a JSON type or null, as one `type` list (fast to serialise, plain in the OpenAPI document). */
@@ -28,7 +29,7 @@ export function Envelope<T extends TSchema>(data: T, description?: string) {
     {
       code: Type.Integer({ description: '0 success, 403 session invalid, other values are refusals' }),
       msg: Type.String({ description: 'a sentence for the user when code is not 0' }),
-      data: Type.Unsafe({ anyOf: [data, Type.Null()] }),
+      data: Type.Unsafe<Static<T> | null>({ anyOf: [data, Type.Null()] }),
     },
     description ? { description } : {},
   );
@@ -49,4 +50,4 @@ export function ObjectEnvelope<T extends TSchema>(data: T, description?: string)
 export const EmptyEnvelope = Envelope(Type.Null());
 
 /** The security requirement every signed-in route declares in the OpenAPI document. */
-export const signedIn = [{ token: [] }];
+export const signedInSecurity = [{ token: [] }];

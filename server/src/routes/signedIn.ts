@@ -1,0 +1,79 @@
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  ContextConfigDefault,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
+import type { UserRow } from '../db/schema';
+import { Codes, refuse } from '../http/envelope';
+import { signedInSecurity } from '../http/schemas/common';
+
+type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0];
+
+type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/** A request of a signed-in route: its parameters typed by the schema, and the user, never null. */
+export type SignedInRequest<S extends FastifySchema> = Parameters<Handler<S>>[0] & { user: UserRow };
+
+/** A signed-in route's handler; what it answers is checked against the route's response schema. */
+export type SignedInHandler<S extends FastifySchema> = (
+  req: SignedInRequest<S>,
+  reply: Parameters<Handler<S>>[1],
+) => ReturnType<Handler<S>>;
+
+/** The schema of a signed-in route; the security note is added for it. */
+export type SignedInSchema = Omit<FastifySchema, 'security'>;
+
+export interface SignedInOptions<S extends SignedInSchema> {
+  schema: S;
+  config?: RouteShorthandOptions['config'];
+}
+
+/** A request schema must refuse parameters it does not name. */
+function assertClosed(method: string, url: string, schema: SignedInSchema): void {
+  for (const part of ['body', 'querystring'] as const) {
+    const given = schema[part] as { additionalProperties?: unknown } | undefined;
+    if (given && given.additionalProperties !== false) {
+      throw new Error(`${method} ${url}: the ${part} schema must refuse unknown parameters`);
+    }
+  }
+}
+
+/**
+ * Declares routes that need a live session: each runs `requireUser` before validation (so a request
+ * without a session is answered 403 whatever its parameters), is marked as needing the token in the
+ * API document, and hands its handler the signed-in user.
+ */
+export function signedInRoutes(app: RouteApp) {
+  const add =
+    (method: 'GET' | 'POST') =>
+    <S extends SignedInSchema>(url: string, options: SignedInOptions<S>, handler: SignedInHandler<S>) => {
+      assertClosed(method, url, options.schema);
+      app.route<RouteGenericInterface, ContextConfigDefault, S>({
+        method,
+        url,
+        preValidation: app.requireUser,
+        ...(options.config ? { config: options.config } : {}),
+        schema: { ...options.schema, security: signedInSecurity } as S,
+        handler: (req, reply) => {
+          // requireUser has run; a route reached without a user is refused like a lost session.
+          if (!req.user) return refuse('sessionInvalid', undefined, Codes.sessionInvalid);
+          return handler(req as unknown as SignedInRequest<S>, reply as unknown as Parameters<Handler<S>>[1]);
+        },
+      });
+    };
+  return { get: add('GET'), post: add('POST') };
+}

@@ -1,0 +1,106 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, createUserWithSession } from '../../test/helpers';
+import { ok } from '../http/reply';
+import { ObjectEnvelope, Params } from '../http/schemas/common';
+import { signedInRoutes } from './signedIn';
+
+/** The routes anyone may call; every other route of the API needs a session. */
+const OPEN = new Set([
+  'POST /app/login',
+  'POST /app/register',
+  'POST /app/forgetPassword',
+  'POST /app/bindPhone',
+  'POST /app/weChatlogin',
+  'POST /app/weiBologin',
+  'POST /app/applelogin',
+  'POST /app/oneClicklogin',
+  'GET /basics/sendLoginCode',
+  'GET /basics/sendRegisterCode',
+  'GET /basics/sendCode',
+  'GET /sys/queryEquipmentList',
+  'GET /health',
+]);
+
+describe('signed-in routes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await createTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('are every route but the open ones: each is marked in the API document and answers 403 without a session', async () => {
+    const doc = (await app.inject({ url: '/docs/json' })).json();
+    const routes = Object.entries<Record<string, { security?: unknown }>>(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ route: `${method.toUpperCase()} ${path}`, op })),
+    );
+    expect(routes.filter((r) => OPEN.has(r.route))).toHaveLength(OPEN.size);
+    for (const { route, op } of routes) {
+      const open = OPEN.has(route);
+      expect({ route, security: op.security }).toEqual({
+        route,
+        security: open ? undefined : [{ token: [] }],
+      });
+      if (open) continue;
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      // Whatever the parameters: the session is checked before them.
+      const res = await app.inject({ method, url: `${url}?zzz=1` });
+      expect({ route, body: res.json() }).toEqual({
+        route,
+        body: { code: 403, msg: '登录已失效，请重新登录', data: null },
+      });
+    }
+  });
+
+  it('hand the handler the signed-in user and parameters checked by the schema', async () => {
+    const probe = await createTestApp();
+    try {
+      await probe.register(async (a) => {
+        signedInRoutes(a).post(
+          '/customer/testWhoAmI',
+          {
+            schema: {
+              body: Params({ n: Type.Integer() }),
+              response: { 200: ObjectEnvelope(Type.Object({ id: Type.Integer(), n: Type.Integer() })) },
+            },
+          },
+          async (req) => ok(req, { id: req.user.id, n: req.body.n }),
+        );
+      });
+      const { user, token } = await createUserWithSession(probe);
+      const form = { authorization: token, 'content-type': 'application/x-www-form-urlencoded' };
+      const good = await probe.inject({
+        method: 'POST',
+        url: '/customer/testWhoAmI',
+        headers: form,
+        payload: 'n=7',
+      });
+      expect(good.json()).toEqual({ code: 0, msg: '操作成功', data: { id: user.id, n: 7 } });
+      const bad = await probe.inject({
+        method: 'POST',
+        url: '/customer/testWhoAmI',
+        headers: form,
+        payload: 'n=7&lang=en&zzz=1',
+      });
+      expect(bad.json()).toEqual({ code: 1, msg: 'Unknown parameter zzz.', data: null });
+    } finally {
+      await probe.close();
+    }
+  });
+
+  it.each([
+    ['a body', { body: Type.Object({ n: Type.Integer() }) }],
+    ['a query', { querystring: Type.Object({ n: Type.Integer() }, { additionalProperties: true }) }],
+  ])('cannot be declared with %s that lets unknown parameters through', async (_name, schema) => {
+    const bare = Fastify();
+    bare.decorate('requireUser', async () => undefined);
+    await expect(
+      bare.register(async (a) => {
+        signedInRoutes(a).post('/x', { schema }, async () => null);
+      }),
+    ).rejects.toThrow('POST /x: the');
+    await bare.close();
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Codes, Refusal } from '../http/envelope';
 import { explicitLang } from '../http/lang';
 
-/** Sessions: `app.requireUser` guards a route (as its onRequest, preValidation or preHandler hook). */
+/** Sessions: `app.requireUser` guards a route; routes get it through `signedInRoutes` (routes/signedIn.ts). */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);

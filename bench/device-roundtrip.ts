@@ -5,6 +5,7 @@ import '../app/src/platform/testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom } from 'rxjs';
+import { fountainCommand } from '@felquo/contract';
 import WebSocket, { WebSocketServer } from 'ws';
 import { buildSim } from '../sim/src/app';
 import { cloudTestConfig } from '../sim/src/devicecloud/testing';
@@ -70,7 +71,7 @@ async function deviceRoundTrips(): Promise<number[]> {
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     const t0 = performance.now();
     const report = firstValueFrom(plugin.dpResult);
-    void plugin.sendCommand({ '101': i % 2 === 0 });
+    void plugin.sendCommand(fountainCommand(1, { pump: i % 2 === 0 }));
     await report;
     if (i >= WARMUP) samples.push(performance.now() - t0);
   }

@@ -6,6 +6,7 @@ export * from './user';
 export * from './tuya';
 export * from './device';
 export * from './deviceState';
+export * from './fountainDps';
 export * from './dateTime';
 export * from './cat';
 export * from './life';

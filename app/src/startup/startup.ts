@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { boolKeys } from '@felquo/contract';
 import { isAndroid } from '../platform/device';
 import { vemloUmengChannel } from '../platform/channels';
 import type { MethodCall, MethodCallHandler } from '../platform/channels';
@@ -19,9 +20,9 @@ import { _listenResp, _weibolistenResp } from './socialSignIn';
 
 export { getCustomModel } from './customModel';
 
-/** Ids of the data points that carry booleans, per platform. */
-export const ANDROID_BOOL_KEYS = ['1', '5', '6', '101', '102', '104'];
-export const IOS_BOOL_KEYS = ['1', '5', '6', '101', '102'];
+/** Ids of the data points that carry booleans, per platform, from the data-point table. */
+export const ANDROID_BOOL_KEYS = boolKeys('android');
+export const IOS_BOOL_KEYS = boolKeys('ios');
 
 /** What the start-up sequence needs from the platform and the toolkit. */
 export interface StartupDeps {

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { FOUNTAIN_DPS, FOUNTAIN_MODELS, dpsOf, type DpDef, type DpType } from '@felquo/contract';
 import type { DeviceCloud, Phone } from './cloud';
 import { Fountain, type FountainModel, type Mode } from './fountain';
 import { RecordingLink, cloudTestSim, settle } from './testing';
@@ -41,6 +42,41 @@ describe('the tank', () => {
     [2, JSON.parse('{"__proto__": true}') as Record<string, unknown>, false],
   ])('model %s takes the command %j: %s', (model, dps, ok) => {
     expect(new Fountain(model, 'p').accepts(dps)).toBe(ok);
+  });
+});
+
+describe('writes, by the data-point table', () => {
+  /** Values of each type, and values that have the wrong type for it. */
+  const good = (t: DpType): unknown[] =>
+    t.kind === 'boolean' ? [true, false] : t.kind === 'enum' ? [...t.values] : [0, 7];
+  const bad = (t: DpType): unknown[] =>
+    t.kind === 'boolean' ? [1, 'true', null] : t.kind === 'enum' ? ['other', 1, null] : [1.5, '7', true];
+
+  const cases = FOUNTAIN_MODELS.flatMap((model) =>
+    (FOUNTAIN_DPS as readonly DpDef[]).flatMap((dp) => {
+      const carried = dp.models.includes(model);
+      // An id that means something else on this model is that row's business.
+      if (!carried && dpsOf(model).some((d) => d.id === dp.id)) return [];
+      return [
+        ...good(dp.type).map((v) => [model, dp.id, dp.name, v, carried && dp.write] as const),
+        ...bad(dp.type).map((v) => [model, dp.id, dp.name, v, false] as const),
+      ];
+    }),
+  );
+
+  it.each(cases)('model %i takes "%s" (%s) = %j: %s', (model, id, _name, value, ok) => {
+    const f = new Fountain(model, 'p');
+    expect(f.accepts({ [id]: value })).toBe(ok);
+    if (!ok) return;
+    // What it took, it reports back under the same id.
+    f.apply({ [id]: value as boolean | string });
+    expect(f.dps()[id]).toBe(value);
+  });
+
+  it.each(FOUNTAIN_MODELS)('model %i reports the rows of its model that it has a value for', (model) => {
+    expect(Object.keys(new Fountain(model, 'p').dps())).toEqual(
+      model === 1 ? ['2', '101', '103', '104', '106'] : ['2', '101', '102', '103', '104', '106'],
+    );
   });
 });
 

@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import {
+  dpById,
+  dpsOf,
+  isValidCommand,
+  type DpName,
+  type DpValues,
+  type FountainModel,
+} from '@felquo/contract';
 
-export type FountainModel = 1 | 2;
-export type Mode = 'normal' | 'smart';
+export type { FountainModel } from '@felquo/contract';
+export type Mode = DpValues['mode'];
 export type DpValue = boolean | string;
 export type DpMap = Record<string, DpValue>;
 
@@ -15,20 +23,6 @@ export const drainPerHour: Record<Mode, number> = { normal: 2.0, smart: 0.8 };
 export const LOW_LEVEL = 20;
 /** At or below this share (and above LOW_LEVEL) the level is "mid". */
 export const MID_LEVEL = 60;
-
-/** The data points the app may write, per model, with the type each takes. */
-const writable: Record<FountainModel, Record<string, (v: unknown) => boolean>> = {
-  1: {
-    '2': (v) => v === 'normal' || v === 'smart',
-    '101': (v) => typeof v === 'boolean',
-    '104': (v) => typeof v === 'boolean',
-  },
-  2: {
-    '2': (v) => v === 'normal' || v === 'smart',
-    '101': (v) => typeof v === 'boolean',
-    '102': (v) => typeof v === 'boolean',
-  },
-};
 
 export type Phase = 'pairing' | 'paired';
 
@@ -96,18 +90,26 @@ export class Fountain {
     return this.water <= 0;
   }
 
-  get level(): 'low' | 'mid' | 'high' {
+  get level(): DpValues['level'] {
     return this.water <= LOW_LEVEL ? 'low' : this.water <= MID_LEVEL ? 'mid' : 'high';
   }
 
-  /** Every data point the fountain reports, in id order. */
+  /** Every data point of its model that the fountain has a value for, in table order. */
   dps(): DpMap {
-    const out: DpMap = { '2': this.mode, '101': this.pump };
-    if (this.model === 2) out['102'] = this.filterFlag;
-    out['103'] = this.shortage;
-    out['104'] = this.model === 1 ? this.filterFlag : this.level;
-    // The pump stops itself when the tank runs dry: the second alarm.
-    out['106'] = this.dry;
+    const values: Partial<Record<DpName, DpValue>> = {
+      mode: this.mode,
+      pump: this.pump,
+      filterFlag: this.filterFlag,
+      shortage: this.shortage,
+      level: this.level,
+      // The pump stops itself when the tank runs dry: the second alarm.
+      dry: this.dry,
+    };
+    const out: DpMap = {};
+    for (const dp of dpsOf(this.model)) {
+      const v = values[dp.name as DpName];
+      if (v !== undefined) out[dp.id] = v;
+    }
     return out;
   }
 
@@ -120,20 +122,16 @@ export class Fountain {
 
   /** Checks a command: every DP writable on this model with a value of its type. */
   accepts(dps: Record<string, unknown>): dps is DpMap {
-    const rules = writable[this.model];
-    const entries = Object.entries(dps);
-    return (
-      entries.length > 0 &&
-      entries.every(([id, v]) => Object.prototype.hasOwnProperty.call(rules, id) && rules[id](v))
-    );
+    return isValidCommand(this.model, dps);
   }
 
   /** Applies a checked command. */
   apply(dps: DpMap): void {
     for (const [id, v] of Object.entries(dps)) {
-      if (id === '2') this.mode = v as Mode;
-      else if (id === '101') this.pump = v as boolean;
-      else this.filterFlag = v as boolean;
+      const name = dpById(this.model, id)?.name as DpName | undefined;
+      if (name === 'mode') this.mode = v as Mode;
+      else if (name === 'pump') this.pump = v as boolean;
+      else if (name === 'filterFlag') this.filterFlag = v as boolean;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { Paths } from '@felquo/contract';
-import type { DeviceState, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
+import { DeviceMode, Paths, fountainModelOf } from '@felquo/contract';
+import type { DeviceState, FountainModel, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
 import { navigator } from '../../../../Routes/navigator';
 import type { PageContext } from '../../../../Routes/pageContext';
@@ -10,6 +10,7 @@ import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { langCode, TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
+import { decodeFountainReport } from '../../../../tuya_plugin/fountainReport';
 import { errorText } from './onboarding';
 
 /** How long the ring takes to fill while the fountain joins the network. */
@@ -17,19 +18,13 @@ export const PAIRING_MS = 100_000;
 const TICK_MS = 1000;
 
 /** The state record a data-point report leaves for the control screen, or none when it is unreadable. */
-export function stateFromReport(report: DpReport): DeviceState | undefined {
-  const raw = report.dpStr;
-  console.debug('val type:', raw === null ? 'Null' : typeof raw);
-  let dps: unknown;
-  try {
-    dps = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  } catch {
-    return undefined;
-  }
-  if (!dps || typeof dps !== 'object' || Array.isArray(dps)) return undefined;
-  const map = dps as Record<string, unknown>;
-  const state: DeviceState = { mode: map['2'] === 'normal' ? 0 : 1 };
-  if ('101' in map) state.pause = !(map['101'] === 1 || map['101'] === true);
+export function stateFromReport(report: DpReport, model: FountainModel): DeviceState | undefined {
+  const change = decodeFountainReport(report, model);
+  if (!change) return undefined;
+  const { mode, pump } = change.values;
+  // Anything but flowing, reported or not, is taken for auto mode.
+  const state: DeviceState = { mode: mode === 'normal' ? DeviceMode.normal : DeviceMode.smart };
+  if (pump !== undefined) state.pause = !pump;
   return state;
 }
 
@@ -138,7 +133,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
     if (id === undefined) return;
     // Another fountain that is still the current one keeps reporting: its data points are not this one's.
     if (typeof report.devId === 'string' && report.devId !== id) return;
-    const state = stateFromReport(report);
+    const state = stateFromReport(report, fountainModelOf(this.route.sysDev.id));
     if (!state) return;
     TzManager.instance
       .saveDeviceState(id, state)

@@ -169,6 +169,11 @@ describe('the pairing run', () => {
 
     // The fountain's first report (flowing, pump on) seeded its state record.
     await vi.waitFor(() => expect(TzManager.instance.deviceState(devId)).toEqual({ mode: 0, pause: false }));
+    // A later report replaces the record; one of another fountain, still the current one, does not.
+    plugin.dpResult.next({ devId, dpStr: '{"2":"smart"}' });
+    plugin.dpResult.next({ devId: 'another-fountain', dpStr: '{"2":"normal","101":false}' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(TzManager.instance.deviceState(devId)).toEqual({ mode: 1 });
     sub.unsubscribe();
     m.dispose();
   });
@@ -224,17 +229,23 @@ describe('the pairing run', () => {
 });
 
 describe('device state from a report', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
+  const cases: [string, Record<string, unknown>, unknown][] = [
     ['smart and pump on', { '2': 'smart', '101': true }, { mode: 1, pause: false }],
     ['only the pump off', { '101': false }, { mode: 1, pause: true }],
     ['flowing, pump reported as 1', { '2': 'normal', '101': 1 }, { mode: 0, pause: false }],
     ['pump as the text "1" counts as paused', { '101': '1' }, { mode: 1, pause: true }],
-    ['no data points of interest', { '104': true }, { mode: 1 }],
-  ])('%s', (_name, dps, expected) => {
-    expect(stateFromReport({ devId: 'd', dpStr: JSON.stringify(dps) })).toEqual(expected);
+    ['a mode of another text counts as auto', { '2': 'eco', '101': null }, { mode: 1, pause: true }],
+    ['no data points of interest', { '104': true, '103': true }, { mode: 1 }],
+  ];
+  it.each(
+    ([1, 2] as const).flatMap((model) =>
+      cases.map(([what, dps, state]) => [what, model, dps, state] as const),
+    ),
+  )('%s (model %i)', (_name, model, dps, expected) => {
+    expect(stateFromReport({ devId: 'd', dpStr: JSON.stringify(dps) }, model)).toEqual(expected);
   });
 
   it.each([['not json'], [42], [null], ['[1,2]']])('an unreadable dpStr %o stores nothing', (dpStr) => {
-    expect(stateFromReport({ dpStr })).toBeUndefined();
+    expect(stateFromReport({ dpStr }, 1)).toBeUndefined();
   });
 });

@@ -1,5 +1,20 @@
-import { formatLocalDateTime, isJsonMap, parseDateTime } from '@felquo/contract';
-import type { DeviceModeValue, DeviceState, VmDeviceModel, WaterLevelValue } from '@felquo/contract';
+import {
+  DeviceMode,
+  WaterLevel,
+  fountainCommand,
+  fountainModelOf,
+  formatLocalDateTime,
+  parseDateTime,
+} from '@felquo/contract';
+import type {
+  DeviceModeValue,
+  DeviceState,
+  DpName,
+  FountainCommand,
+  FountainModel,
+  VmDeviceModel,
+  WaterLevelValue,
+} from '@felquo/contract';
 import type { Subscription } from 'rxjs';
 import { navigator } from '../../../../Routes/navigator';
 import type { Navigator } from '../../../../Routes/navigator';
@@ -8,6 +23,7 @@ import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewMod
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
+import { decodeFountainReport } from '../../../../tuya_plugin/fountainReport';
 
 const DAY_MS = 86_400_000;
 /** Delay before a filter that is already due is flagged on the device. */
@@ -25,15 +41,15 @@ export const WATER_LEVELS: readonly { key: string; color: string }[] = [
   { key: 'waterFull', color: '#00AEE4' },
 ];
 
-const LEVEL_OF: Record<string, WaterLevelValue> = { low: 0, mid: 1, high: 2 };
+/** The reported alarms that share the one warning banner, with the text each shows. */
+const WARNING_OF: Partial<Record<DpName, WarningKey>> = {
+  shortage: 'waterTips',
+  dry: 'waterTips',
+  filterFlag: 'filterTips',
+};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** 1 or true. */
-function isOn(v: unknown): boolean {
-  return v === 1 || v === true;
 }
 
 /** Whole days from `now` to `due`, truncated towards zero (never "-0"). */
@@ -41,37 +57,10 @@ export function daysUntil(due: Date, now: Date = new Date()): number {
   return Math.trunc((due.getTime() - now.getTime()) / DAY_MS) || 0;
 }
 
-/**
- * The keys of a JSON object text in the order written. Object.entries would put integer-like keys
- * such as DP ids in ascending order, and a report's entries must apply in the order the device sent.
- */
-export function topLevelKeys(text: string): string[] {
-  const keys: string[] = [];
-  let depth = 0;
-  let expectKey = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') {
-      let j = i + 1;
-      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-      if (depth === 1 && expectKey) keys.push(JSON.parse(text.slice(i, j + 1)) as string);
-      expectKey = false;
-      i = j;
-    } else if (c === '{' || c === '[') {
-      depth++;
-      expectKey = depth === 1 && c === '{';
-    } else if (c === '}' || c === ']') {
-      depth--;
-    } else if (c === ',' && depth === 1) {
-      expectKey = true;
-    }
-  }
-  return keys;
-}
-
 /** The control screen of one fountain, spoken to only in data points. */
 export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
   readonly device: VmDeviceModel;
+  readonly model: FountainModel;
   readonly isSecondModel: boolean;
   mode: DeviceModeValue | undefined;
   paused = false;
@@ -88,7 +77,8 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
   constructor(device: VmDeviceModel, context?: PageContext, plugin: TuyaPlugin = TuyaPlugin.instance) {
     super(context);
     this.device = device;
-    this.isSecondModel = device.isSecondModel();
+    this.model = fountainModelOf(device.equipmentId);
+    this.isSecondModel = this.model === 2;
     this.plugin = plugin;
   }
 
@@ -98,11 +88,6 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
 
   private get tuyaId(): string {
     return this.device.tuyaId ?? '';
-  }
-
-  /** The flag DP of the filter reminder: "102" on the second model, "104" on the first. */
-  get filterFlagDp(): '102' | '104' {
-    return this.isSecondModel ? '102' : '104';
   }
 
   /** Opening: connect, restore the last known state, flag a due filter, and listen to reports. */
@@ -122,7 +107,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
         this.warningShown = true;
         this.filterFlagTimer = setTimeout(() => {
           this.filterFlagTimer = undefined;
-          this.send({ [this.filterFlagDp]: true });
+          this.send({ filterFlag: true });
         }, FILTER_FLAG_DELAY_MS);
       }
     }
@@ -158,77 +143,45 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.dpSubscription = this.plugin.dpResult.subscribe((update) => this.handleDps(update));
   }
 
-  /** One report: every DP in the map's order, then one redraw. */
+  /** One report: every data point it carries, then one redraw. */
   handleDps(update: DpReport): void {
     console.debug('dp value:', JSON.stringify(update));
     // Reports of another device are not this screen's.
     if (typeof update.devId === 'string' && this.tuyaId !== '' && update.devId !== this.tuyaId) return;
-    const raw = update.dpStr;
-    console.debug('val type:', typeof raw);
-    let dps: unknown = raw;
-    let order: string[] | undefined;
-    if (typeof raw === 'string') {
-      try {
-        dps = JSON.parse(raw);
-      } catch {
-        return;
-      }
-      order = topLevelKeys(raw);
-    }
-    if (!isJsonMap(dps)) return;
-    const map = dps;
-    const ids = order && order.length === Object.keys(map).length ? order : Object.keys(map);
+    const change = decodeFountainReport(update, this.model);
+    if (!change) return;
+    const { mode, pump, level } = change.values;
 
     let recordChanged = false;
-    for (const id of ids) {
-      const value = map[id];
-      console.debug(`key:${id},value:${JSON.stringify(value)}`);
-      switch (id) {
-        case '2':
-          if (value === 'normal' || value === 'smart') {
-            this.mode = value === 'normal' ? 0 : 1;
-            recordChanged ||= this.record.mode !== this.mode;
-            this.record.mode = this.mode;
-          }
-          break;
-        case '101':
-          this.paused = !isOn(value);
-          recordChanged ||= this.record.pause !== this.paused;
-          this.record.pause = this.paused;
-          break;
-        case '103':
-        case '106':
-          this.setWaterWarning(isOn(value));
-          break;
-        case '104':
-          if (this.isSecondModel) {
-            const level = typeof value === 'string' ? LEVEL_OF[value] : undefined;
-            if (level !== undefined) {
-              this.waterLevel = level;
-              recordChanged ||= this.record.waterValue !== level;
-              this.record.waterValue = level;
-            }
-          } else if (isOn(value)) {
-            this.warningShown = true;
-            this.warningText = 'filterTips';
-          } else {
-            this.warningShown = false;
-          }
-          break;
-        default:
-          // "102" is written by the app only; anything else is not ours.
-          break;
-      }
+    if (mode !== undefined) {
+      this.mode = DeviceMode[mode];
+      recordChanged ||= this.record.mode !== this.mode;
+      this.record.mode = this.mode;
+    }
+    if (pump !== undefined) {
+      this.paused = !pump;
+      recordChanged ||= this.record.pause !== this.paused;
+      this.record.pause = this.paused;
+    }
+    if (level !== undefined) {
+      this.waterLevel = WaterLevel[level];
+      recordChanged ||= this.record.waterValue !== this.waterLevel;
+      this.record.waterValue = this.waterLevel;
+    }
+    // The alarms share one banner: each shows or hides it in turn, so the last one sent wins.
+    for (const name of change.order) {
+      const text = WARNING_OF[name];
+      if (text) this.setWarning(change.values[name] === true, text);
     }
     // The record is the last known state: what the device reports is kept for the next visit.
     if (recordChanged) this.saveRecord();
     this.notifyListeners();
   }
 
-  private setWaterWarning(on: boolean): void {
+  private setWarning(on: boolean, text: WarningKey): void {
     if (on) {
       this.warningShown = true;
-      this.warningText = 'waterTips';
+      this.warningText = text;
     } else {
       this.warningShown = false;
     }
@@ -237,7 +190,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
   /** The pause button: pause while running, resume while paused. */
   togglePause(): void {
     this.paused = !this.paused;
-    this.send({ '101': !this.paused });
+    this.send({ pump: !this.paused });
     this.record.pause = this.paused;
     this.saveRecord();
     this.notifyListeners();
@@ -249,7 +202,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.record.mode = mode;
     this.record.pause = false;
     this.saveRecord();
-    this.send({ '2': mode === 0 ? 'normal' : 'smart' });
+    this.send({ mode: mode === DeviceMode.normal ? 'normal' : 'smart' });
     this.notifyListeners();
   }
 
@@ -265,16 +218,16 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.saveRecord();
     this.daysLeft = days;
     this.notifyListeners();
-    this.send({ [this.filterFlagDp]: days === 0 });
+    this.send({ filterFlag: days === 0 });
   }
 
   openSettings(): void {
     void this.nav.pushNamed('/drinkingDeviceSet', { model: this.device });
   }
 
-  private send(dps: Record<string, unknown>): void {
+  private send(command: FountainCommand): void {
     // Not confirmed: a lost command is put right by the device's next report.
-    void this.plugin.sendCommand(dps);
+    void this.plugin.sendCommand(fountainCommand(this.model, command));
   }
 
   private saveRecord(): void {

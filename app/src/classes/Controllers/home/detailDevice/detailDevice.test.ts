@@ -150,6 +150,14 @@ describe('the control screen', () => {
     expect(vm).toMatchObject(expected);
   });
 
+  it('ignores a report that names another device, and takes one that names none', async () => {
+    const vm = await openScreen(1, { mode: 0, pause: false });
+    vm.handleDps({ devId: fountains[2].tuyaId, dpStr: '{"2":"smart","101":false,"103":true}' });
+    expect(vm).toMatchObject({ mode: 0, paused: false, warningShown: false });
+    vm.handleDps({ dpStr: '{"2":"smart"}' });
+    expect(vm.mode).toBe(1);
+  });
+
   it.each([
     ['text that is not JSON', 'nope'],
     ['a JSON list', '[1]'],

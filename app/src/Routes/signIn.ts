@@ -30,19 +30,11 @@ export function postAndWait(
   showHud: boolean,
   onOk: (model: TzBaseModel) => Promise<void> | void,
 ): Promise<void> {
-  let follow: Promise<void> | undefined;
-  TzHttpRequest.shared.post(
-    path,
-    (model) => {
-      if (model.code !== 0) return;
-      follow = Promise.resolve()
-        .then(() => onOk(model))
-        .catch((e: unknown) => console.error(`after ${path}:`, errorText(e)));
-    },
+  return TzHttpRequest.shared.post(path, {
     data,
     showHud,
-  );
-  return TzHttpRequest.shared.idle().then(() => follow);
+    success: (model) => (model.code === 0 ? onOk(model) : undefined),
+  });
 }
 
 async function finish(data: unknown, opts: CompletionOptions): Promise<void> {

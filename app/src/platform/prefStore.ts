@@ -50,6 +50,7 @@ const SECURE_KEYS = new Set(['token']);
 export class PrefStore {
   private values = new Map<string, string>();
   private loading: Promise<void> | null = null;
+  private ready = false;
   /** Keys written or removed since `load` began: their in-memory value is newer than the stored one. */
   private touched = new Set<string>();
 
@@ -57,6 +58,11 @@ export class PrefStore {
     private readonly plain: KeyValueBackend = preferencesBackend,
     private readonly secure: () => KeyValueBackend | null = () => (isNative() ? secureBackend : null),
   ) {}
+
+  /** True once `load` has finished: from then on every read sees the stored values. */
+  get loaded(): boolean {
+    return this.ready;
+  }
 
   /** Reads every stored key once; later calls wait for the same reading. */
   load(): Promise<void> {
@@ -82,6 +88,7 @@ export class PrefStore {
       }
     }
     for (const [k, v] of found) if (!this.touched.has(k)) this.values.set(k, v);
+    this.ready = true;
   }
 
   private backendFor(key: string): KeyValueBackend {

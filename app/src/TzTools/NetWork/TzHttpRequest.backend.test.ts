@@ -24,11 +24,6 @@ const api = TzHttpRequest.shared;
 const toasts: string[] = [];
 toastEvents$.subscribe((t) => toasts.push(t));
 
-async function run(start: () => void): Promise<void> {
-  start();
-  await api.idle();
-}
-
 beforeAll(async () => {
   app = await createTestApp();
   const made = await createUserWithSession(app, { nickName: 'Mia' });
@@ -55,7 +50,7 @@ beforeEach(async () => {
 describe('TzHttpRequest against the backend', () => {
   it('reads the signed-in user with the stored token', async () => {
     const got: TzBaseModel[] = [];
-    await run(() => api.post(Paths.customerInfo, (m) => got.push(m), {}, true));
+    await api.post(Paths.customerInfo, { showHud: true, success: (m) => void got.push(m) });
     expect(got).toHaveLength(1);
     expect(got[0].code).toBe(0);
     const user = VmUserModel.fromJson(got[0].data);
@@ -71,8 +66,8 @@ describe('TzHttpRequest against the backend', () => {
     if (stored) await prefStore.setString('token', stored);
     else await prefStore.remove('token');
     const success = vi.fn();
-    await run(() => api.post(Paths.customerInfo, success, {}, true));
-    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+    await api.post(Paths.customerInfo, { showHud: true, success });
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
     expect(success).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
     expect(prefStore.getObject('user')).toBeUndefined();
@@ -83,16 +78,13 @@ describe('TzHttpRequest against the backend', () => {
     const order: string[] = [];
     const sub = toastEvents$.subscribe(() => order.push('toast'));
     let model: TzBaseModel | undefined;
-    await run(() =>
-      api.post(
-        Paths.customerInfo,
-        (m) => {
-          model = m;
-          order.push('success');
-        },
-        { bogus: '1' },
-      ),
-    );
+    await api.post(Paths.customerInfo, {
+      data: { bogus: '1' },
+      success: (m) => {
+        model = m;
+        order.push('success');
+      },
+    });
     sub.unsubscribe();
     expect(model?.code).not.toBe(0);
     expect(model?.code).not.toBe(403);
@@ -104,7 +96,7 @@ describe('TzHttpRequest against the backend', () => {
   it('uploads a picture and hands back its url', async () => {
     const got: TzBaseModel[] = [];
     const file = new File([PNG], 'cat.png', { type: 'image/png' });
-    await run(() => api.upload({ lang: 'en' }, file, (m) => got.push(m), Paths.uploadFile));
+    await api.upload(Paths.uploadFile, { query: { lang: 'en' }, file, success: (m) => void got.push(m) });
     expect(got).toHaveLength(1);
     expect(got[0].code).toBe(0);
     expect(got[0].url).toMatch(/^http:\/\/.+\.png$/);
@@ -113,9 +105,20 @@ describe('TzHttpRequest against the backend', () => {
   it('an upload that is refused reaches success without a toast', async () => {
     const got: TzBaseModel[] = [];
     const file = new File([new TextEncoder().encode('not a picture')], 'notes.txt', { type: 'text/plain' });
-    await run(() => api.upload({ lang: 'en' }, file, (m) => got.push(m), Paths.uploadFile));
+    await api.upload(Paths.uploadFile, { query: { lang: 'en' }, file, success: (m) => void got.push(m) });
     expect(got).toHaveLength(1);
     expect(got[0].code).not.toBe(0);
     expect(toasts).toEqual([]);
+  });
+
+  it("an upload without a session hands the backend's 403 to the caller and signs nobody out", async () => {
+    await prefStore.remove('token');
+    const got: TzBaseModel[] = [];
+    const file = new File([PNG], 'cat.png', { type: 'image/png' });
+    await api.upload(Paths.uploadFile, { query: { lang: 'en' }, file, success: (m) => void got.push(m) });
+    expect(got.map((m) => m.code)).toEqual([403]);
+    expect(toasts).toEqual([]);
+    expect(prefStore.getObject('user')).toEqual({ userId });
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/tab']);
   });
 });

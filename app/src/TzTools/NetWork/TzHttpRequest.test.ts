@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TzBaseModel } from '@felquo/contract';
 import { navigator } from '../../Routes/navigator';
+import { TzManager } from '../tz_manager/TzManager';
 import { deviceLab } from '../../platform/deviceLab';
 import { prefStore } from '../../platform/prefStore';
 import { toastEvents$ } from '../toast/TzToastUtil';
@@ -20,6 +21,12 @@ interface Seen {
 }
 
 const seen: Seen[] = [];
+/** "/held" is answered only once the test lets it go. */
+let releaseHeld: () => void = () => undefined;
+let held = Promise.resolve();
+function holdNext(): void {
+  held = new Promise<void>((r) => (releaseHeld = r));
+}
 const replies: Record<string, { status?: number; body: string; type?: string }> = {
   '/ok': { body: JSON.stringify({ code: 0, msg: '', data: { a: 1 } }) },
   '/refused': { body: JSON.stringify({ code: 1, msg: '手机号格式不对', data: null }) },
@@ -31,6 +38,7 @@ const replies: Record<string, { status?: number; body: string; type?: string }> 
   '/empty': { body: '' },
   '/nocontent': { status: 204, body: '' },
   '/badenvelope': { body: JSON.stringify({ code: '0', msg: 'x' }) },
+  '/held': { body: JSON.stringify({ code: 0, msg: '', data: 'late' }) },
   '/app/login': { body: JSON.stringify({ code: 0, msg: '', data: 'tok-SECRET-9f8e7d' }) },
   '/sys/uploadFile': { body: JSON.stringify({ code: 1, msg: '文件太大', url: 'http://files/x.png' }) },
 };
@@ -48,20 +56,28 @@ const server = http.createServer((req, res) => {
       overlayShown: navigator.stack.some((e) => e.overlay),
     });
     const r = replies[url.pathname] ?? { status: 404, body: 'not found' };
-    res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'application/json' });
-    res.end(r.body);
+    void (url.pathname === '/held' ? held : Promise.resolve()).then(() => {
+      res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'application/json' });
+      res.end(r.body);
+    });
   });
 });
 
 let base = '';
 const api = TzHttpRequest.shared;
 const toasts: string[] = [];
+const errors: string[] = [];
 toastEvents$.subscribe((t) => toasts.push(t));
 
-/** Runs one request and waits for its whole sequence. */
-async function run(start: () => void): Promise<void> {
-  start();
-  await api.idle();
+const overlayUp = () => navigator.stack.some((e) => e.overlay);
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const closed = http.createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((r) => closed.close(() => r()));
+  return port;
 }
 
 beforeAll(async () => {
@@ -76,11 +92,14 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   seen.length = 0;
   toasts.length = 0;
+  errors.length = 0;
   deviceLab.set({ networkReachable: true });
   await prefStore.load();
   await prefStore.setString('token', 'tok-SECRET-1a2b3c');
   navigator.reset('/');
   void navigator.pushNamed('/tab');
+  holdNext();
+  releaseHeld();
 });
 
 afterEach(() => {
@@ -90,7 +109,10 @@ afterEach(() => {
 describe('TzHttpRequest', () => {
   it('posts a form-encoded body with the token as it is, and hands code 0 to success without a toast', async () => {
     const got: TzBaseModel[] = [];
-    await run(() => api.post('/ok', (m) => got.push(m), { phone: '138 0000', tags: ['a', 'b'], none: null }));
+    await api.post('/ok', {
+      data: { phone: '138 0000', tags: ['a', 'b'], none: null },
+      success: (m) => void got.push(m),
+    });
 
     expect(seen).toHaveLength(1);
     expect(seen[0].method).toBe('POST');
@@ -103,7 +125,7 @@ describe('TzHttpRequest', () => {
   });
 
   it('sends get parameters in the query, after any query of the path itself', async () => {
-    await run(() => api.get('/ok?x=1', () => undefined, undefined, { lang: 'zh', page: 2 }));
+    await api.get('/ok?x=1', { query: { lang: 'zh', page: 2 } });
     expect(seen[0].path).toBe('/ok?x=1&lang=zh&page=2');
     expect(seen[0].body).toBe('');
   });
@@ -111,7 +133,7 @@ describe('TzHttpRequest', () => {
   it('calls success before toasting the message of a refusal, with the indicator up only while sending', async () => {
     const order: string[] = [];
     const sub = toastEvents$.subscribe((t) => order.push(`toast:${t}`));
-    await run(() => api.post('/refused', (m) => order.push(`success:${m.code}`), {}, true));
+    await api.post('/refused', { showHud: true, success: (m) => void order.push(`success:${m.code}`) });
     sub.unsubscribe();
 
     expect(order).toEqual(['success:1', 'toast:手机号格式不对']);
@@ -127,8 +149,8 @@ describe('TzHttpRequest', () => {
     void navigator.pushNamed('/mine');
     const success = vi.fn();
 
-    await run(() => api.post('/expired', success, {}, true));
-    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+    await api.post('/expired', { showHud: true, success });
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
 
     expect(success).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
@@ -142,7 +164,7 @@ describe('TzHttpRequest', () => {
     deviceLab.set({ networkReachable: false });
     const errors: string[] = [];
     const success = vi.fn();
-    await run(() => api.get('/ok', success, (t) => errors.push(t)));
+    await api.get('/ok', { success, onError: (t) => errors.push(t) });
 
     expect(seen).toHaveLength(0);
     expect(errors).toEqual([NO_NETWORK_TEXT]);
@@ -152,7 +174,7 @@ describe('TzHttpRequest', () => {
 
   it('hides the indicator of a post that has no network', async () => {
     deviceLab.set({ networkReachable: false });
-    await run(() => api.post('/ok', () => undefined, {}, true));
+    await api.post('/ok', { showHud: true });
     expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/tab']);
   });
 
@@ -168,7 +190,7 @@ describe('TzHttpRequest', () => {
     const log = vi.spyOn(console, 'debug');
     const errors: string[] = [];
     const success = vi.fn();
-    await run(() => api.get(path, success, (t) => errors.push(t)));
+    await api.get(path, { success, onError: (t) => errors.push(t) });
 
     expect(success).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
@@ -181,39 +203,29 @@ describe('TzHttpRequest', () => {
   it.each(['/status500', '/null', '/notjson', '/badenvelope', '/expired', '/refused', '/ok'])(
     'hides the indicator after a post to %s',
     async (path) => {
-      await run(() => api.post(path, () => undefined, {}, true));
-      expect(navigator.stack.some((e) => e.overlay)).toBe(false);
+      await api.post(path, { showHud: true });
+      expect(overlayUp()).toBe(false);
     },
   );
 
   it('reports a connection failure with its text and hides the indicator', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((r) => closed.close(() => r()));
-    api.setBaseUrl(`http://127.0.0.1:${port}`);
+    api.setBaseUrl(`http://127.0.0.1:${await closedPort()}`);
     try {
       const errors: string[] = [];
-      await run(() =>
-        api.get(
-          '/ok',
-          () => undefined,
-          (t) => errors.push(t),
-        ),
-      );
+      await api.get('/ok', { onError: (t) => errors.push(t) });
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(/ECONNREFUSED/);
-      await run(() => api.post('/ok', () => undefined, {}, true));
-      expect(navigator.stack.some((e) => e.overlay)).toBe(false);
+      await api.post('/ok', { showHud: true });
+      expect(overlayUp()).toBe(false);
     } finally {
       api.setBaseUrl(base);
     }
   });
 
   it('sends no Authorization header once the token is removed', async () => {
-    await run(() => api.get('/ok', () => undefined));
+    await api.get('/ok');
     await prefStore.remove('token');
-    await run(() => api.get('/ok', () => undefined));
+    await api.get('/ok');
     expect(seen.map((s) => s.headers.authorization)).toEqual(['tok-SECRET-1a2b3c', undefined]);
   });
 
@@ -222,14 +234,14 @@ describe('TzHttpRequest', () => {
     vi.spyOn(console, 'debug').mockImplementation(
       (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
     );
-    await run(() =>
-      api.post('/app/login', () => undefined, {
+    await api.post('/app/login', {
+      data: {
         login: '13800000000',
         password: 'pw-SECRET-42',
         onePassword: 'pw-SECRET-43',
         validCode: '864209',
-      }),
-    );
+      },
+    });
     const text = lines.join('\n');
     expect(text).toContain('请求开始');
     expect(text).toContain('13800000000');
@@ -252,7 +264,7 @@ describe('TzHttpRequest', () => {
     );
     const got: TzBaseModel[] = [];
     const file = new File([new Uint8Array(3000).fill(7)], 'cat.png', { type: 'image/png' });
-    await run(() => api.upload({ lang: 'en' }, file, (m) => got.push(m), '/sys/uploadFile'));
+    await api.upload('/sys/uploadFile', { query: { lang: 'en' }, file, success: (m) => void got.push(m) });
 
     expect(seen[0].path).toBe('/sys/uploadFile?lang=en');
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -261,5 +273,169 @@ describe('TzHttpRequest', () => {
     expect(got.map((m) => [m.code, m.url])).toEqual([[1, 'http://files/x.png']]);
     expect(toasts).toEqual([]);
     expect(lines.some((l) => /^\d+ - \d+$/.test(l))).toBe(true);
+  });
+});
+
+describe('the promise a request returns', () => {
+  const later = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+  it('resolves only once the success callback, and the promise it returned, has run', async () => {
+    const order: string[] = [];
+    const sub = toastEvents$.subscribe((t) => order.push(`toast:${t}`));
+    await api.post('/refused', {
+      success: async (m) => {
+        order.push(`success:${m.code}`);
+        await later(30);
+        order.push('follow-up');
+      },
+    });
+    order.push('resolved');
+    sub.unsubscribe();
+    // The refusal is toasted as soon as the callback has started, not after its follow-up.
+    expect(order).toEqual(['success:1', 'toast:手机号格式不对', 'follow-up', 'resolved']);
+  });
+
+  it.each<[string, () => Promise<void>, () => void]>([
+    [
+      'no network',
+      () => {
+        deviceLab.set({ networkReachable: false });
+        return api.post('/ok', { showHud: true, onError: (t) => errors.push(t) });
+      },
+      () => expect([errors, toasts]).toEqual([[NO_NETWORK_TEXT], [NO_NETWORK_TEXT]]),
+    ],
+    [
+      'a status outside 200-299',
+      () => api.get('/status500', { onError: (t) => errors.push(t) }),
+      () => expect(errors).toEqual(['Request failed with status code 500']),
+    ],
+    [
+      'the body "null"',
+      () => api.get('/null', { onError: (t) => errors.push(t) }),
+      () => expect(errors).toEqual([NULL_BODY_TEXT]),
+    ],
+    [
+      'a body that is not JSON',
+      () => api.post('/notjson', { showHud: true }),
+      () => expect(errors).toEqual([]),
+    ],
+    ['a malformed envelope', () => api.get('/badenvelope'), () => expect(errors).toEqual([])],
+    [
+      '403, after the sign-out has shown the sign-in screen',
+      () => api.post('/expired', { showHud: true }),
+      () => {
+        expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
+        expect(prefStore.getString('token')).toBe('');
+      },
+    ],
+    [
+      'a success callback that throws',
+      () =>
+        api.get('/ok', {
+          success: () => {
+            throw new Error('boom');
+          },
+        }),
+      () => expect(errors).toEqual([]),
+    ],
+    [
+      'a success callback whose promise rejects',
+      () => api.post('/refused', { success: () => Promise.reject(new Error('boom')) }),
+      () => expect(toasts).toEqual(['手机号格式不对']),
+    ],
+    [
+      'an upload whose file cannot be read',
+      () => api.upload('/sys/uploadFile', { file: 'http://127.0.0.1:1/missing.png' }),
+      () => expect(seen).toEqual([]),
+    ],
+  ])(
+    'resolves, never rejects, on %s, with every effect done and the indicator gone',
+    async (_name, start, check) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(start()).resolves.toBeUndefined();
+      check();
+      expect(overlayUp()).toBe(false);
+    },
+  );
+
+  it('resolves on a connection failure with the failure reported', async () => {
+    api.setBaseUrl(`http://127.0.0.1:${await closedPort()}`);
+    try {
+      await expect(api.get('/ok', { onError: (t) => errors.push(t) })).resolves.toBeUndefined();
+      await expect(api.upload('/sys/uploadFile', { file: new Blob(['x']) })).resolves.toBeUndefined();
+    } finally {
+      api.setBaseUrl(base);
+    }
+    expect(errors).toEqual([expect.stringMatching(/ECONNREFUSED/)]);
+  });
+
+  it('is its own: it does not wait for other requests still out', async () => {
+    holdNext();
+    const got: unknown[] = [];
+    const slow = api.get('/held', { success: (m) => void got.push(m.data) });
+    await vi.waitFor(() => expect(seen.map((s) => s.path)).toContain('/held'));
+    await api.get('/ok', { success: (m) => void got.push(m.data) });
+    expect(got).toEqual([{ a: 1 }]);
+    releaseHeld();
+    await slow;
+    expect(got).toEqual([{ a: 1 }, 'late']);
+  });
+});
+
+describe('the session of a request', () => {
+  it('is the one it was started in: a sign-out or a new sign-in meanwhile does not change what it carries', async () => {
+    holdNext();
+    const before = api.get('/held?n=before');
+    // Signed out before the first request has even left.
+    await TzManager.instance.logout();
+    const afterSignOut = api.get('/ok?n=signed-out');
+    await prefStore.setString('token', 'tok-SECRET-next');
+    const nextUser = api.post('/ok?n=next');
+    await Promise.all([afterSignOut, nextUser]);
+    releaseHeld();
+    await before;
+
+    const carried = Object.fromEntries(seen.map((s) => [s.path.split('n=')[1], s.headers.authorization]));
+    expect(carried).toEqual({
+      before: 'tok-SECRET-1a2b3c',
+      'signed-out': undefined,
+      next: 'tok-SECRET-next',
+    });
+    expect(api.client.defaults.headers.common.Authorization).toBeUndefined();
+  });
+});
+
+describe('an upload', () => {
+  it.each<[string, string, (number | undefined)[], string | null]>([
+    ['code 403 reaches the caller; nobody is signed out', '/expired', [403], null],
+    ['a body that is not JSON reaches nobody', '/notjson', [], NOT_JSON_LOG],
+    ['the body "null" reaches nobody', '/null', [], NULL_BODY_TEXT],
+    ['a malformed envelope reaches nobody', '/badenvelope', [], NOT_JSON_LOG],
+    ['a status outside 200-299 reaches nobody', '/status500', [], '请求错误:'],
+  ])('%s, without a toast', async (_name, path, codes, logged) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const got: (number | undefined)[] = [];
+    await api.upload(path, { file: new Blob(['x']), success: (m) => void got.push(m.code) });
+
+    expect(got).toEqual(codes);
+    expect(toasts).toEqual([]);
+    expect(prefStore.getString('token')).toBe('tok-SECRET-1a2b3c');
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/', '/tab']);
+    if (logged) expect(log.mock.calls.map((c) => c[0])).toContain(logged);
+  });
+
+  it('a success callback that throws is logged as its own failure, not as an unreadable answer', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await api.upload('/sys/uploadFile', {
+      file: new Blob(['x']),
+      success: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(debug.mock.calls.map((c) => c[0])).not.toContain(NOT_JSON_LOG);
+    expect(error.mock.calls.map((c) => String(c[0]))).toContain(
+      'success callback of /sys/uploadFile failed:',
+    );
   });
 });

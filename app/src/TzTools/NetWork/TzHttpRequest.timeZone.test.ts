@@ -44,16 +44,15 @@ beforeEach(() => {
 describe('the time-zone header', () => {
   it('goes with GET, POST and upload, and follows the phone when it changes zone', async () => {
     phoneIn('Asia/Shanghai');
-    api.get('/remind/remindList', () => undefined, undefined, { status: 0, page: 1 });
-    api.post('/cat/myCatList', () => undefined);
-    await api.idle();
-    api.upload({}, new Blob(['x']), () => undefined, '/sys/uploadFile');
-    await api.idle();
+    await Promise.all([
+      api.get('/remind/remindList', { query: { status: 0, page: 1 } }),
+      api.post('/cat/myCatList'),
+    ]);
+    await api.upload('/sys/uploadFile', { file: new Blob(['x']) });
     vi.restoreAllMocks();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     phoneIn('Europe/Berlin');
-    api.post('/cat/myCatList', () => undefined);
-    await api.idle();
+    await api.post('/cat/myCatList');
     expect(zones).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'Asia/Shanghai', 'Europe/Berlin']);
   });
 });

@@ -1,5 +1,5 @@
-import axios, { isAxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import axios from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { TzBaseModel } from '@felquo/contract';
 import { prefStore } from '../../platform/prefStore';
 import { settings } from '../../platform/settings';
@@ -10,9 +10,28 @@ import { encodeForm } from './formEncode';
 import { LogInterceptors } from './LogInterceptors';
 import { TzNetWorkUtil } from './TzNetWorkUtil';
 
-export type SuccessCallback = (model: TzBaseModel) => void;
+/** Gets every decoded envelope (not a 403 of a get or post); a promise it returns is waited for. */
+export type SuccessCallback = (model: TzBaseModel) => void | Promise<void>;
 export type ErrorCallback = (text: string) => void;
 export type Params = Record<string, unknown>;
+
+interface Callbacks {
+  success?: SuccessCallback;
+  /** A failure without an envelope: no network, a transport failure, an empty answer. */
+  onError?: ErrorCallback;
+}
+
+export interface GetOptions extends Callbacks {
+  /** Added to the query, after any query of the path itself. */
+  query?: Params;
+}
+
+export interface PostOptions extends Callbacks {
+  /** The form-encoded body; none is sent as an empty form. */
+  data?: Params;
+  /** Shows the loading indicator while the request is out. */
+  showHud?: boolean;
+}
 
 export const NO_NETWORK_TEXT = '网络连接失败,请检查网络';
 export const NULL_BODY_TEXT = '返回数据null';
@@ -31,6 +50,25 @@ export function deviceTimeZone(): string {
 
 /** A file for the upload: a Blob, or a URL the page can fetch (a picked image's web path). */
 export type UploadFile = Blob | string;
+
+export interface UploadOptions {
+  query?: Params;
+  /** Sent as the form field "file"; without one the field is left out. */
+  file?: UploadFile | null;
+  success?: SuccessCallback;
+}
+
+/**
+ * What an answer's envelope leads to. Gets and posts sign out on 403 and toast a refusal; an upload
+ * hands every envelope to its caller as it is.
+ */
+interface EnvelopeRules {
+  signOutOn403: boolean;
+  toastRefusal: boolean;
+}
+
+const REQUEST_RULES: EnvelopeRules = { signOutOn403: true, toastRefusal: true };
+const UPLOAD_RULES: EnvelopeRules = { signOutOn403: false, toastRefusal: false };
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -56,8 +94,9 @@ function readBody(raw: unknown): Body {
 }
 
 /**
- * The one HTTP client of the app. Requests are fire-and-forget: results come only through the callbacks.
- * Every failure the user should see is a toast here; callers act on code 0 only.
+ * The one HTTP client of the app. Every request returns its own promise, which resolves once the
+ * whole sequence (the callbacks included) has run and never rejects. Every failure the user should
+ * see is a toast here; callers act on code 0 only.
  */
 export class TzHttpRequest {
   private static one: TzHttpRequest | undefined;
@@ -90,54 +129,63 @@ export class TzHttpRequest {
     this.client.defaults.baseURL = url;
   }
 
-  /** Resolves once every request started so far has run its whole sequence (for tests and view models). */
+  /** Resolves once every request started so far has ended. For tests that cannot hold a request's own promise. */
   async idle(): Promise<void> {
     while (this.inFlight.size) await Promise.all([...this.inFlight]);
   }
 
-  private track(run: () => Promise<void>): void {
+  private track(run: () => Promise<void>): Promise<void> {
     const p = run().catch((e: unknown) => console.error('request sequence failed:', errorText(e)));
     this.inFlight.add(p);
     void p.finally(() => this.inFlight.delete(p));
+    return p;
   }
 
-  get(path: string, success: SuccessCallback, onError?: ErrorCallback, queryParameters?: Params): void {
-    this.track(() => this._httpRequest('GET', path, success, onError, queryParameters, undefined, false));
+  get(path: string, options: GetOptions = {}): Promise<void> {
+    const headers = this.sessionHeaders();
+    return this.track(() =>
+      this._httpRequest('GET', path, options, options.query, undefined, false, headers),
+    );
   }
 
-  post(path: string, success: SuccessCallback, data?: Params, showHud = false): void {
-    this.track(() => this._httpRequest('POST', path, success, undefined, undefined, data, showHud));
+  post(path: string, options: PostOptions = {}): Promise<void> {
+    const headers = this.sessionHeaders();
+    return this.track(() =>
+      this._httpRequest('POST', path, options, undefined, options.data, options.showHud ?? false, headers),
+    );
   }
 
-  upload(
-    queryParameters: Params,
-    filePath: UploadFile | null | undefined,
-    success: SuccessCallback,
-    path: string,
-  ): void {
-    this.track(() => this._upload(queryParameters, filePath, success, path));
+  upload(path: string, options: UploadOptions = {}): Promise<void> {
+    const headers = this.sessionHeaders();
+    return this.track(() => this._upload(path, options, headers));
   }
 
-  /** The stored token goes into the default headers as it is; after sign-out there is none. */
-  private async applyToken(): Promise<void> {
+  /**
+   * The headers of one request, taken when it starts: the session it speaks for stays its own even
+   * if the user signs out or in while it is out. Nothing goes into the client's shared defaults.
+   */
+  private sessionHeaders(): Promise<Record<string, string>> {
     // Read each time: the phone may have travelled since the last request.
     const zone = deviceTimeZone();
-    if (zone) this.client.defaults.headers.common[TIME_ZONE_HEADER] = zone;
-    else delete this.client.defaults.headers.common[TIME_ZONE_HEADER];
-    await prefStore.load().catch((e: unknown) => console.debug('preferences not loaded:', errorText(e)));
-    const token = prefStore.getString(PrefKeys.token);
-    if (token) this.client.defaults.headers.common.Authorization = token;
-    else delete this.client.defaults.headers.common.Authorization;
+    const withToken = (): Record<string, string> => {
+      const token = prefStore.getString(PrefKeys.token);
+      return { ...(zone ? { [TIME_ZONE_HEADER]: zone } : {}), ...(token ? { Authorization: token } : {}) };
+    };
+    if (prefStore.loaded) return Promise.resolve(withToken());
+    return prefStore.load().then(withToken, (e: unknown) => {
+      console.debug('preferences not loaded:', errorText(e));
+      return withToken();
+    });
   }
 
   private async _httpRequest(
     method: 'GET' | 'POST',
     path: string,
-    success: SuccessCallback,
-    onError: ErrorCallback | undefined,
+    callbacks: Callbacks,
     queryParameters: Params | undefined,
     data: Params | undefined,
     showHud: boolean,
+    headers: Promise<Record<string, string>>,
   ): Promise<void> {
     let hudShown = false;
     const hide = () => {
@@ -153,69 +201,27 @@ export class TzHttpRequest {
       }
       if (!(await TzNetWorkUtil.isNetWorkAvailable())) {
         TzToastUtil.showToastCenter(NO_NETWORK_TEXT);
-        onError?.(NO_NETWORK_TEXT);
-        hide();
+        callbacks.onError?.(NO_NETWORK_TEXT);
         return;
       }
-      await this.applyToken();
-
-      let response: AxiosResponse<unknown>;
-      try {
-        response = await this.client.request({
-          method,
-          url: path,
-          params: queryParameters,
-          data: data ?? {},
-        });
-      } catch (e) {
-        hide();
-        const text = errorText(e);
-        console.debug('请求错误:', text);
-        onError?.(text);
-        return;
-      }
-      hide();
-      if (response.status !== 200) return;
-
-      const body = readBody(response.data);
-      if (body.kind === 'none') {
-        onError?.(NULL_BODY_TEXT);
-        return;
-      }
-      if (body.kind === 'other') {
-        console.debug(NOT_JSON_LOG, body.text);
-        return;
-      }
-      let model: TzBaseModel;
-      try {
-        model = TzBaseModel.fromJson(body.map);
-      } catch (e) {
-        // An envelope with keys of the wrong type is as unusable as a body that is not JSON.
-        console.debug(NOT_JSON_LOG, errorText(e));
-        return;
-      }
-      if (model.code === 403) {
-        TzManager.instance.logout().catch((e: unknown) => console.debug('logout failed:', errorText(e)));
-        return;
-      }
-      try {
-        success(model);
-      } catch (e) {
-        console.error(`success callback of ${path} failed:`, e);
-      }
-      if (model.code !== 0) TzToastUtil.showToastCenter(model.msg ?? '');
+      await this.exchange(
+        path,
+        { method, params: queryParameters, data: data ?? {}, headers: await headers },
+        REQUEST_RULES,
+        callbacks,
+        hide,
+      );
     } finally {
       hide();
     }
   }
 
   private async _upload(
-    queryParameters: Params,
-    file: UploadFile | null | undefined,
-    success: SuccessCallback,
     path: string,
+    options: UploadOptions,
+    headers: Promise<Record<string, string>>,
   ): Promise<void> {
-    await this.applyToken();
+    const { file } = options;
     const form = new FormData();
     const fields: Record<string, string> = {};
     try {
@@ -231,33 +237,82 @@ export class TzHttpRequest {
       return;
     }
     console.debug(`上传参数formData:【${JSON.stringify(fields)}】`);
+    await this.exchange(
+      path,
+      {
+        method: 'POST',
+        params: options.query,
+        data: form,
+        timeout: 0, // an image on a slow network may take longer than a normal request
+        headers: { ...(await headers), 'Content-Type': 'multipart/form-data' },
+        onUploadProgress: (p) => console.debug(`${p.loaded} - ${p.total ?? -1}`),
+      },
+      UPLOAD_RULES,
+      { success: options.success },
+      () => undefined,
+    );
+  }
 
+  /** Sends one request and hands its answer on; `answered` runs as soon as the client is done. */
+  private async exchange(
+    path: string,
+    config: AxiosRequestConfig,
+    rules: EnvelopeRules,
+    callbacks: Callbacks,
+    answered: () => void,
+  ): Promise<void> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.client.post(path, form, {
-        params: queryParameters,
-        timeout: 0, // an image on a slow network may take longer than a normal request
-        headers: { 'Content-Type': 'multipart/form-data' },
-        onUploadProgress: (p) => console.debug(`${p.loaded} - ${p.total ?? -1}`),
-      });
+      response = await this.client.request({ ...config, url: path });
     } catch (e) {
-      console.debug('请求错误:', isAxiosError(e) ? e.message : errorText(e));
+      answered();
+      const text = errorText(e);
+      console.debug('请求错误:', text);
+      callbacks.onError?.(text);
       return;
     }
+    answered();
     if (response.status !== 200) return;
-    const body = readBody(response.data);
+    await this.deliver(path, response.data, rules, callbacks);
+  }
+
+  /** Decodes an answer body into the envelope and acts on it as `rules` say. */
+  private async deliver(
+    path: string,
+    raw: unknown,
+    rules: EnvelopeRules,
+    callbacks: Callbacks,
+  ): Promise<void> {
+    const body = readBody(raw);
     if (body.kind === 'none') {
       console.debug(NULL_BODY_TEXT);
+      callbacks.onError?.(NULL_BODY_TEXT);
       return;
     }
     if (body.kind === 'other') {
       console.debug(NOT_JSON_LOG, body.text);
       return;
     }
+    let model: TzBaseModel;
     try {
-      success(TzBaseModel.fromJson(body.map));
+      model = TzBaseModel.fromJson(body.map);
     } catch (e) {
+      // An envelope with keys of the wrong type is as unusable as a body that is not JSON.
       console.debug(NOT_JSON_LOG, errorText(e));
+      return;
     }
+    if (rules.signOutOn403 && model.code === 403) {
+      await TzManager.instance.logout().catch((e: unknown) => console.debug('logout failed:', errorText(e)));
+      return;
+    }
+    const failed = (e: unknown) => console.error(`success callback of ${path} failed:`, e);
+    let after: void | Promise<void> = undefined;
+    try {
+      after = callbacks.success?.(model);
+    } catch (e) {
+      failed(e);
+    }
+    if (rules.toastRefusal && model.code !== 0) TzToastUtil.showToastCenter(model.msg ?? '');
+    await Promise.resolve(after).catch(failed);
   }
 }

@@ -39,7 +39,6 @@ const device = (tuyaId: string, online?: boolean) => ({
 });
 
 /** A turn of the event loop, for the bus's asynchronous delivery. */
-const settle = () => new Promise((r) => setImmediate(r));
 
 beforeAll(async () => {
   await backend.start();
@@ -161,15 +160,13 @@ describe('HomeViewModel', () => {
       ],
     });
     const m = home();
-    m.getCatInfo();
-    await api.idle();
+    await m.getCatInfo();
     expect(m.cat).toMatchObject({ id: '7', nickName: 'Mochi', sex: '3' });
     expect(m.ageText).toBe('1岁1个月');
     expect(TzManager.instance.catId).toBe('7');
 
     backend.answer('/cat/myCatList', { code: 0, data: [] });
-    m.getCatInfo();
-    await api.idle();
+    await m.getCatInfo();
     expect(m.cat?.nickName).toBe('Mochi');
   });
 
@@ -183,13 +180,11 @@ describe('HomeViewModel', () => {
       data: [{ id: 1, title: '驱虫', remindTime: '2030-01-01 08:00:00' }],
     });
     const m = home();
-    m.getScheduleInfo();
-    await api.idle();
+    await m.getScheduleInfo();
     expect(m.hasPending).toBe(true);
     expect(m.firstPending?.title).toBe('驱虫');
     backend.answer('/remind/remindList', second);
-    m.getScheduleInfo();
-    await api.idle();
+    await m.getScheduleInfo();
     expect(m.hasPending).toBe(stillPending);
   });
 
@@ -200,8 +195,7 @@ describe('HomeViewModel', () => {
     });
     const m = home();
     const ended = vi.fn();
-    m.onRefresh({ refreshCompleted: ended });
-    await api.idle();
+    await m.onRefresh({ refreshCompleted: ended });
     expect(m.devices.map((d) => [d.tuyaId, d.online ?? false])).toEqual([
       ['b', true],
       ['a', false],
@@ -209,8 +203,7 @@ describe('HomeViewModel', () => {
     expect(ended).toHaveBeenCalledTimes(1);
 
     backend.answer('/customer/queryMyEquipmentList', { code: 500, msg: 'busy' });
-    m.onRefresh({ refreshCompleted: ended });
-    await api.idle();
+    await m.onRefresh({ refreshCompleted: ended });
     expect(ended).toHaveBeenCalledTimes(2);
     expect(m.devices).toHaveLength(2);
   });
@@ -220,9 +213,7 @@ describe('HomeViewModel', () => {
     const ended = vi.fn();
     api.setBaseUrl('http://127.0.0.1:9');
     try {
-      m.onRefresh({ refreshCompleted: ended });
-      await api.idle();
-      await settle();
+      await m.onRefresh({ refreshCompleted: ended });
     } finally {
       api.setBaseUrl(backend.url);
     }

@@ -52,16 +52,16 @@ export class HomeViewModel extends TzBaseViewModel {
   onModelReady(): void {
     this.firstLoad = setTimeout(() => {
       this.firstLoad = undefined;
-      this.getCatInfo();
-      this.getScheduleInfo();
-      this.requestDevices();
+      void this.getCatInfo();
+      void this.getScheduleInfo();
+      void this.requestDevices();
     }, FIRST_LOAD_DELAY_MS);
     const bus = TzEventBusCenter.instance;
     this.subscriptions.push(
-      bus.on(VmAddDeviceOrDeleteSuccessNoti, () => this.requestDevices()),
-      bus.on(VmFinishScheduleNoti, () => this.getScheduleInfo()),
-      bus.on(VmAddOrEditScheldueSuccessNoti, () => this.getScheduleInfo()),
-      bus.on(VmEditOrAddCatSuccessNoti, () => this.getCatInfo()),
+      bus.on(VmAddDeviceOrDeleteSuccessNoti, () => void this.requestDevices()),
+      bus.on(VmFinishScheduleNoti, () => void this.getScheduleInfo()),
+      bus.on(VmAddOrEditScheldueSuccessNoti, () => void this.getScheduleInfo()),
+      bus.on(VmEditOrAddCatSuccessNoti, () => void this.getCatInfo()),
     );
   }
 
@@ -72,29 +72,31 @@ export class HomeViewModel extends TzBaseViewModel {
     super.dispose();
   }
 
-  getCatInfo(): void {
-    TzHttpRequest.shared.post(Paths.myCatList, (model) => {
-      if (model.code !== 0 || !Array.isArray(model.data) || model.data.length === 0) return;
-      let cat: Cat;
-      try {
-        cat = Cat.fromJson(model.data[0]);
-      } catch (e) {
-        console.debug('cat not readable:', errorText(e));
-        return;
-      }
-      this.cat = cat;
-      console.debug('cat sex:', cat.sex);
-      TzManager.instance.catId = cat.id;
-      const days = ageDays(cat.birthday);
-      this.ageText = days === undefined ? undefined : ageText(days);
-      this.notifyListeners();
+  getCatInfo(): Promise<void> {
+    return TzHttpRequest.shared.post(Paths.myCatList, {
+      success: (model) => {
+        if (model.code !== 0 || !Array.isArray(model.data) || model.data.length === 0) return;
+        let cat: Cat;
+        try {
+          cat = Cat.fromJson(model.data[0]);
+        } catch (e) {
+          console.debug('cat not readable:', errorText(e));
+          return;
+        }
+        this.cat = cat;
+        console.debug('cat sex:', cat.sex);
+        TzManager.instance.catId = cat.id;
+        const days = ageDays(cat.birthday);
+        this.ageText = days === undefined ? undefined : ageText(days);
+        this.notifyListeners();
+      },
     });
   }
 
-  getScheduleInfo(): void {
-    TzHttpRequest.shared.get(
-      Paths.remindList,
-      (model) => {
+  getScheduleInfo(): Promise<void> {
+    return TzHttpRequest.shared.get(Paths.remindList, {
+      query: { status: ScheduleStatus.pending, page: 1 },
+      success: (model) => {
         if (model.code !== 0 || !Array.isArray(model.data)) return;
         if (model.data.length === 0) {
           this.hasPending = false;
@@ -110,32 +112,25 @@ export class HomeViewModel extends TzBaseViewModel {
         }
         this.notifyListeners();
       },
-      undefined,
-      { status: ScheduleStatus.pending, page: 1 },
-    );
+    });
   }
 
-  requestDevices(): void {
-    const api = TzHttpRequest.shared;
-    let answered = false;
-    api.post(Paths.queryMyEquipmentList, (model: TzBaseModel) => {
-      answered = true;
-      this.endRefresh();
-      if (model.code !== 0 || !Array.isArray(model.data)) return;
-      this.devices = readDevices(model.data);
-      this.notifyListeners();
+  async requestDevices(): Promise<void> {
+    await TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
+      success: (model: TzBaseModel) => {
+        if (model.code !== 0 || !Array.isArray(model.data)) return;
+        this.devices = readDevices(model.data);
+        this.notifyListeners();
+      },
     });
-    // Without any envelope (no network, transport error) the callback never runs; the indicator
-    // must still end once the request is over.
-    void api.idle().then(() => {
-      if (!answered) this.endRefresh();
-    });
+    // Whatever the answer, or none at all (no network, transport error), the pull-down ends.
+    this.endRefresh();
   }
 
   /** Pull-down on the device grid: the devices only. */
-  onRefresh(refresher?: RefreshController): void {
+  onRefresh(refresher?: RefreshController): Promise<void> {
     if (refresher) this.refresher = refresher;
-    this.requestDevices();
+    return this.requestDevices();
   }
 
   private endRefresh(): void {

@@ -40,12 +40,13 @@ export class LoginViewModel extends LoginRegisterBaseModel {
   /** Asks for a sign-in code; the number is sent as typed, the backend checks it. */
   sendCodeClick(): Promise<void> {
     const path = `${Paths.sendLoginCode}?login=${encodeURIComponent(this.phoneController.text)}&lang=${langCode()}`;
-    TzHttpRequest.shared.get(path, (model) => {
-      if (model.code !== 0) return;
-      console.debug('register code resp:', JSON.stringify(model.toJson()));
-      this.startCountDown();
+    return TzHttpRequest.shared.get(path, {
+      success: (model) => {
+        if (model.code !== 0) return;
+        console.debug('register code resp:', JSON.stringify(model.toJson()));
+        this.startCountDown();
+      },
     });
-    return TzHttpRequest.shared.idle();
   }
 
   /** Validates in order, then signs in; the toasts name the first thing missing. */

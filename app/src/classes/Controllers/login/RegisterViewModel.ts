@@ -22,12 +22,13 @@ export class RegisterViewModel extends LoginRegisterBaseModel {
       return Promise.resolve();
     }
     const path = `${Paths.sendRegisterCode}?login=${encodeURIComponent(phone)}&lang=${langCode()}`;
-    TzHttpRequest.shared.get(path, (model) => {
-      if (model.code !== 0) return;
-      console.debug('register code resp:', JSON.stringify(model.toJson()));
-      this.startCountDown();
+    return TzHttpRequest.shared.get(path, {
+      success: (model) => {
+        if (model.code !== 0) return;
+        console.debug('register code resp:', JSON.stringify(model.toJson()));
+        this.startCountDown();
+      },
     });
-    return TzHttpRequest.shared.idle();
   }
 
   loginClick(): Promise<void> {

@@ -20,13 +20,10 @@ export function sendOtherCode(model: CodeAsker): Promise<void> {
     return Promise.resolve();
   }
   if (model.isCounting) return Promise.resolve();
-  TzHttpRequest.shared.get(
-    Paths.sendCode,
-    (answer) => {
+  return TzHttpRequest.shared.get(Paths.sendCode, {
+    query: { phone },
+    success: (answer) => {
       if (answer.code === 0) model.startCountDown();
     },
-    undefined,
-    { phone },
-  );
-  return TzHttpRequest.shared.idle();
+  });
 }

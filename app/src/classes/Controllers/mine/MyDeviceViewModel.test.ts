@@ -58,11 +58,9 @@ describe('the device list', () => {
     ['data that is not a list', { code: 0, data: 'x' }],
   ])('keeps the list after %s', async (_what, answer) => {
     backend.answer('/customer/queryMyEquipmentList', list('a'));
-    vm.requestDevices();
-    await api.idle();
+    await vm.requestDevices();
     backend.answer('/customer/queryMyEquipmentList', answer);
-    vm.requestDevices();
-    await api.idle();
+    await vm.requestDevices();
     expect(vm.devices.map((d) => d.tuyaId)).toEqual(['a']);
   });
 
@@ -77,8 +75,7 @@ describe('the device list', () => {
 
   it('opens a device with its record, and the add button the device types', async () => {
     backend.answer('/customer/queryMyEquipmentList', list('a', 'b'));
-    vm.requestDevices();
-    await api.idle();
+    await vm.requestDevices();
     vm.openDevice(1);
     expect(navigator.current).toMatchObject({ name: '/detailDevice' });
     expect(navigator.current?.args?.model).toBe(vm.devices[1]);

@@ -32,10 +32,11 @@ export class MyDeviceViewModel extends TzBaseViewModel {
   onOpen(): void {
     this.firstLoad = setTimeout(() => {
       this.firstLoad = undefined;
-      this.requestDevices();
+      void this.requestDevices();
     }, MY_DEVICES_FIRST_LOAD_MS);
-    this.subscription = TzEventBusCenter.instance.on(VmAddDeviceOrDeleteSuccessNoti, () =>
-      this.requestDevices(),
+    this.subscription = TzEventBusCenter.instance.on(
+      VmAddDeviceOrDeleteSuccessNoti,
+      () => void this.requestDevices(),
     );
   }
 
@@ -45,12 +46,14 @@ export class MyDeviceViewModel extends TzBaseViewModel {
     super.dispose();
   }
 
-  requestDevices(): void {
-    TzHttpRequest.shared.post(Paths.queryMyEquipmentList, (model) => {
-      if (model.code !== 0 || !Array.isArray(model.data)) return;
-      this.devices = readDevices(model.data);
-      this.loaded = true;
-      this.notifyListeners();
+  requestDevices(): Promise<void> {
+    return TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
+      success: (model) => {
+        if (model.code !== 0 || !Array.isArray(model.data)) return;
+        this.devices = readDevices(model.data);
+        this.loaded = true;
+        this.notifyListeners();
+      },
     });
   }
 

@@ -93,13 +93,11 @@ describe('checks on opening', () => {
       data: [model1.toJson(), { id: 5, equipmentName: '二代' }, { id: 'not a number' }],
     });
     const m = new AddDeviceTypeListViewModel();
-    m.requestList();
-    await TzHttpRequest.shared.idle();
+    await m.requestList();
     // The malformed entry is skipped, the others kept.
     expect(m.list.map((d) => d.id)).toEqual([2, 5]);
     backend.answer('/sys/queryEquipmentList', { code: 0, data: { id: 9 } });
-    m.requestList();
-    await TzHttpRequest.shared.idle();
+    await m.requestList();
     expect(m.list.map((d) => d.id)).toEqual([2, 5]);
   });
 });

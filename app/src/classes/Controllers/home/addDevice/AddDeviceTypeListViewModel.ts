@@ -37,23 +37,25 @@ export class AddDeviceTypeListViewModel extends TzBaseViewModel {
 
   onOpen(): void {
     this.stopLifecycle = addLifecycleObserver((s) => this.didChangeAppLifecycleState(s));
-    this.requestList();
+    void this.requestList();
     this.requestBlueOn().catch((e: unknown) => console.debug('radio check failed:', errorText(e)));
     this.requestAuth().catch((e: unknown) => console.debug('permission request failed:', errorText(e)));
   }
 
-  requestList(): void {
-    TzHttpRequest.shared.get(Paths.queryEquipmentList, (model) => {
-      if (model.code !== 0 || !Array.isArray(model.data)) return;
-      for (const item of model.data as unknown[]) {
-        try {
-          this.list.push(VmSysDeviceModel.fromJson(item));
-        } catch (e) {
-          // One malformed entry must not hide the others.
-          console.debug('catalogue entry skipped:', errorText(e));
+  requestList(): Promise<void> {
+    return TzHttpRequest.shared.get(Paths.queryEquipmentList, {
+      success: (model) => {
+        if (model.code !== 0 || !Array.isArray(model.data)) return;
+        for (const item of model.data as unknown[]) {
+          try {
+            this.list.push(VmSysDeviceModel.fromJson(item));
+          } catch (e) {
+            // One malformed entry must not hide the others.
+            console.debug('catalogue entry skipped:', errorText(e));
+          }
         }
-      }
-      this.notifyListeners();
+        this.notifyListeners();
+      },
     });
   }
 

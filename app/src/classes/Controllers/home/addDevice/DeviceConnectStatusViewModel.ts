@@ -112,20 +112,15 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
   }
 
   private bind(tuyaId: string): void {
-    TzHttpRequest.shared.post(
-      Paths.bindEquipment,
-      (model) => {
+    void TzHttpRequest.shared.post(Paths.bindEquipment, {
+      data: { tuyaId, equipmentId: this.route.sysDev.id, lang: langCode() },
+      success: (model) => {
         if (model.code !== 0) return;
         TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
         // Someone who left the screen meanwhile is elsewhere: the device is bound, the page stays put.
         if (!this.disposed) (this.context ?? navigator).popUntilFirst();
       },
-      {
-        tuyaId,
-        equipmentId: this.route.sysDev.id,
-        lang: langCode(),
-      },
-    );
+    });
   }
 
   private seedState(report: DpReport): void {

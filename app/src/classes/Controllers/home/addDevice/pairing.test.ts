@@ -163,8 +163,10 @@ describe('the pairing run', () => {
 
     // The backend lists it now.
     let listed: unknown;
-    TzHttpRequest.shared.post(Paths.queryMyEquipmentList, (r) => (listed = r.data), { lang: 'zh' });
-    await TzHttpRequest.shared.idle();
+    await TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
+      data: { lang: 'zh' },
+      success: (r) => void (listed = r.data),
+    });
     expect(listed).toEqual([expect.objectContaining({ tuyaId: devId, equipmentId: 2 })]);
 
     // The fountain's first report (flowing, pump on) seeded its state record.

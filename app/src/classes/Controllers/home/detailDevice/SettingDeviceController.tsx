@@ -77,7 +77,7 @@ export function SettingDeviceController({ args }: { args: RouteArgs }) {
                     enterText: t('enter'),
                     enterAction: (close) => {
                       close();
-                      m.unbind();
+                      void m.unbind();
                     },
                   });
                 }}

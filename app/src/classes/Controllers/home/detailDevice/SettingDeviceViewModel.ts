@@ -76,16 +76,14 @@ export class SettingDeviceViewModel extends TzBaseViewModel {
    * Once the backend has let the device go, the screens must forget it even if the device cloud
    * fails: a retry would only be refused by the backend, which no longer knows the binding.
    */
-  unbind(): void {
-    TzHttpRequest.shared.post(
-      Paths.removeEquipment,
-      (model) => {
+  unbind(): Promise<void> {
+    return TzHttpRequest.shared.post(Paths.removeEquipment, {
+      data: { tuyaId: this.device.tuyaId ?? '', lang: langCode() },
+      success: (model) => {
         if (model.code !== 0) return;
-        this.afterBackendUnbind().catch((e: unknown) => console.debug('unbind failed:', errorText(e)));
+        return this.afterBackendUnbind().catch((e: unknown) => console.debug('unbind failed:', errorText(e)));
       },
-      { tuyaId: this.device.tuyaId ?? '', lang: langCode() },
-      true,
-    );
+    });
   }
 
   private async afterBackendUnbind(): Promise<void> {

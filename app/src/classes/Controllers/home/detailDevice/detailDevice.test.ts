@@ -389,28 +389,33 @@ describe('the device settings', () => {
     const heard = vi.fn();
     const sub = TzEventBusCenter.instance.on(VmAddDeviceOrDeleteSuccessNoti, heard);
 
-    // A refusal of the backend leaves the device where it is.
-    backend.answer('/customer/removeEquipment', { code: 1, msg: '设备未绑定' });
-    const vm = new SettingDeviceViewModel(device);
-    vm.unbind();
-    await TzHttpRequest.shared.idle();
-    expect(sim.deviceCloud.find(devId)?.phase).toBe('paired');
-    expect(navigator.stack.filter((e) => !e.overlay).map((e) => e.name)).toEqual([
-      '/tab',
-      '/detailDevice',
-      '/drinkingDeviceSet',
-    ]);
+    // Unbinding shows no loading indicator while the backend is asked.
+    const indicatorUp: boolean[] = [];
+    const answering = (code: number) => () => {
+      indicatorUp.push(navigator.stack.some((e) => e.overlay));
+      return { code, msg: code ? '设备未绑定' : '' };
+    };
 
-    backend.answer('/customer/removeEquipment', { code: 0 });
-    vm.unbind();
-    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/tab']));
+    // A refusal of the backend leaves the device where it is.
+    backend.answer('/customer/removeEquipment', answering(1));
+    const vm = new SettingDeviceViewModel(device);
+    await vm.unbind();
+    expect(sim.deviceCloud.find(devId)?.phase).toBe('paired');
+    expect(heard).not.toHaveBeenCalled();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/tab', '/detailDevice', '/drinkingDeviceSet']);
+
+    backend.answer('/customer/removeEquipment', answering(0));
+    await vm.unbind();
+    // Resolved only once the device cloud has let go, the lists are told and the tabs are back.
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/tab']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(indicatorUp).toEqual([false, false]);
     expect(backend.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: '/customer/removeEquipment',
       form: { tuyaId: devId, lang: expect.stringMatching(/^(zh|en)$/) },
     });
     expect(sim.deviceCloud.find(devId)?.phase).toBe('pairing');
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
     sub.unsubscribe();
   });
 });

@@ -35,7 +35,7 @@ describe('the agreement pages', () => {
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(h1(html)).toBe(title);
-    expect(html).toContain(phrase);
+    expect(html.replace(/\s+/g, ' ')).toContain(phrase);
     // The bytes on the wire are UTF-8.
     expect(res.rawPayload.toString('utf8')).toBe(html);
   });

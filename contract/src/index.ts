@@ -12,3 +12,4 @@ export * from './cat';
 export * from './life';
 export * from './schedule';
 export * from './support';
+export * from './pages';

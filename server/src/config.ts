@@ -2,6 +2,7 @@ import { ConfigError, bool, int, str, url, type Env } from './envReaders';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
+import { loadAgreementSettings, type AgreementSettings } from './services/agreements/settings';
 import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
 
 /** The repository root: defaults for data and the built app live there. */
@@ -43,6 +44,8 @@ export interface Config {
   accounts: AccountSettings;
   /** Devices: the device cloud, the models' product ids and the catalogue's content. */
   devices: DeviceSettings;
+  /** The user agreement, privacy policy and the like: where their content files live. */
+  agreements: AgreementSettings;
 }
 
 export { ConfigError } from './envReaders';
@@ -105,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts' | 'devices'> = {
+  const config: Omit<Config, 'accounts' | 'devices' | 'agreements'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '0.0.0.0',
@@ -151,5 +154,6 @@ export function loadConfig(env: Env = process.env): Config {
     ...config,
     accounts: loadAccountSettings(env, production, config.simUrl),
     devices: loadDeviceSettings(env, production, config.simUrl, join(repoRoot, 'server')),
+    agreements: loadAgreementSettings(env, join(repoRoot, 'server')),
   };
 }

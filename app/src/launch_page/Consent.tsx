@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { settings } from '../platform/settings';
+import { agreementUrls } from '../classes/Controllers/web/agreementPages';
 
 export interface ConsentProps {
   onAgree: () => Promise<void> | void;
@@ -36,11 +36,11 @@ export function Consent({ onAgree }: ConsentProps) {
           </ul>
           <p>
             {t('consentReadBefore')}{' '}
-            <a href={settings.agreementUrl} target="_blank" rel="noopener noreferrer">
+            <a href={agreementUrls().agreementUrl} target="_blank" rel="noopener noreferrer">
               {t('userAgreement')}
             </a>{' '}
             {t('consentAnd')}{' '}
-            <a href={settings.privacyUrl} target="_blank" rel="noopener noreferrer">
+            <a href={agreementUrls().privacyUrl} target="_blank" rel="noopener noreferrer">
               {t('privacyPolicy')}
             </a>
             {t('consentReadAfter')}

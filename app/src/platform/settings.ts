@@ -3,6 +3,8 @@
  * None of them is ever logged or shown; a store build sets every one of them.
  */
 
+import { DocumentPages } from '@felquo/contract';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
@@ -18,7 +20,8 @@ function devBase64(label: string, length: number): string {
 
 interface SettingRule {
   key: string;
-  dev: string;
+  /** The development value, or how to make it from the API base. */
+  dev: string | ((apiBase: string) => string);
   pattern: RegExp;
   shape: string;
 }
@@ -84,15 +87,16 @@ const rules = {
     pattern: /^(?=.{256}$)[A-Za-z0-9+/]+={0,2}$/,
     shape: 'base64 text of 256 characters',
   },
+  // Our own backend serves both documents; a store build may point elsewhere.
   agreementUrl: {
     key: 'VITE_AGREEMENT_URL',
-    dev: 'https://felquo.example.com/agreement.html',
+    dev: (api) => documentsBase(api) + DocumentPages.agreement,
     pattern: /^https?:\/\/\S+$/,
     shape: 'a web page URL',
   },
   privacyUrl: {
     key: 'VITE_PRIVACY_URL',
-    dev: 'https://felquo.example.com/privacy.html',
+    dev: (api) => documentsBase(api) + DocumentPages.privacy,
     pattern: /^https?:\/\/\S+$/,
     shape: 'a web page URL',
   },
@@ -117,14 +121,21 @@ export type Settings = Record<SettingName, string> & { apiBase: string; simUrl: 
 export function readSettings(source: Env = env()): Settings {
   const out = {} as Record<SettingName, string>;
   const problems: string[] = [];
+  const api = apiBase(source);
   for (const [name, rule] of Object.entries(rules) as [SettingName, SettingRule][]) {
     const raw = source[rule.key];
-    const value = typeof raw === 'string' && raw !== '' ? raw : rule.dev;
+    const value =
+      typeof raw === 'string' && raw !== '' ? raw : typeof rule.dev === 'string' ? rule.dev : rule.dev(api);
     if (!rule.pattern.test(value)) problems.push(`${rule.key} must be ${rule.shape}`);
     out[name] = value;
   }
   if (problems.length) throw new Error(`Invalid build settings: ${problems.join('; ')}`);
-  return { ...out, apiBase: apiBase(source), simUrl: simUrl(source) };
+  return { ...out, apiBase: api, simUrl: simUrl(source) };
+}
+
+/** The backend's web address for pages; a shell page's own scheme ("capacitor:") cannot serve them. */
+function documentsBase(api: string): string {
+  return /^https?:\/\//.test(api) ? api : 'http://localhost:8080';
 }
 
 function pageLocation(): { origin: string; hostname: string } | undefined {

@@ -1,4 +1,6 @@
+import { agreementUrls, type AgreementUrls } from '../classes/Controllers/web/agreementPages';
 import { settings } from '../platform/settings';
+import { langCode } from '../TzTools/tz_manager/lang';
 
 /** The sign-in icons under the one-tap button; a tap reports the icon's position in this list. */
 export function thirdPartyIcons(isIOS: boolean, wechatInstalled: boolean): string[] {
@@ -9,12 +11,17 @@ export function thirdPartyIcons(isIOS: boolean, wechatInstalled: boolean): strin
   return icons;
 }
 
-/** The page configuration of the one-tap number login SDK. Keys not listed stay unset. */
+/**
+ * The page configuration of the one-tap number login SDK. Keys not listed stay unset. The link texts
+ * are the SDK's fixed ones; the documents open in the app's language.
+ */
 export function getCustomModel(
   isIOS: boolean,
   wechatInstalled: boolean,
-  urls: { agreementUrl: string; privacyUrl: string } = settings,
+  urls: AgreementUrls = settings,
+  lang: string = langCode(),
 ): Record<string, unknown> {
+  const pages = agreementUrls(lang, urls);
   return {
     isDialog: false,
     isDebug: false,
@@ -58,8 +65,8 @@ export function getCustomModel(
       'assets/login_btn_normal.png,assets/login_btn_unable.png,assets/login_btn_press.png',
     logBtnOffsetY: 400,
     loadingImgPath: '',
-    appPrivacyOne: `《用户协议》,${urls.agreementUrl}`,
-    appPrivacyTwo: `《隐私协议》,${urls.privacyUrl}`,
+    appPrivacyOne: `《用户协议》,${pages.agreementUrl}`,
+    appPrivacyTwo: `《隐私协议》,${pages.privacyUrl}`,
     appPrivacyColor: '#333333,#00AFE2',
     privacyState: false,
     protocolGravity: 0,

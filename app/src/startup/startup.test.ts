@@ -214,16 +214,21 @@ describe('getCustomModel', () => {
     expect(getCustomModel(isIOS, wechat).customThirdImgPaths).toBe(icons);
   });
 
-  it('links the agreements and sets no key beyond the page table', () => {
-    const model = getCustomModel(false, true, {
-      agreementUrl: 'https://a.example/u',
-      privacyUrl: 'https://a.example/p',
-    });
-    expect(model.appPrivacyOne).toBe('《用户协议》,https://a.example/u');
-    expect(model.appPrivacyTwo).toBe('《隐私协议》,https://a.example/p');
-    expect(Object.keys(model)).toHaveLength(68);
-    expect(Object.values(model).every((v) => v !== undefined && v !== null)).toBe(true);
-  });
+  it.each(['zh', 'en'])(
+    'links the agreements in the app language (%s) and sets no key beyond the page table',
+    (lang) => {
+      const model = getCustomModel(
+        false,
+        true,
+        { agreementUrl: 'https://a.example/u', privacyUrl: 'https://a.example/p' },
+        lang,
+      );
+      expect(model.appPrivacyOne).toBe(`《用户协议》,https://a.example/u?lang=${lang}`);
+      expect(model.appPrivacyTwo).toBe(`《隐私协议》,https://a.example/p?lang=${lang}`);
+      expect(Object.keys(model)).toHaveLength(68);
+      expect(Object.values(model).every((v) => v !== undefined && v !== null)).toBe(true);
+    },
+  );
 });
 
 describe('push-service calls', () => {

@@ -193,6 +193,19 @@ export interface RemindersTable {
   updated_at: number;
 }
 
+/** A document the app shows from its first screens on (agreements), seeded from content files. */
+export interface AgreementsTable {
+  type: number;
+  title_zh: string;
+  title_en: string;
+  body_zh: string;
+  body_en: string;
+  content_version: number;
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -203,6 +216,7 @@ export interface Database {
   auth_failures: AuthFailuresTable;
   auth_locks: AuthLocksTable;
   device_models: DeviceModelsTable;
+  agreements: AgreementsTable;
   device_bindings: DeviceBindingsTable;
   cats: CatsTable;
   reminders: RemindersTable;
@@ -217,6 +231,7 @@ export type SmsCodeRow = Selectable<SmsCodesTable>;
 export type IdentityRow = Selectable<IdentitiesTable>;
 export type BindTokenRow = Selectable<BindTokensTable>;
 export type DeviceModelRow = Selectable<DeviceModelsTable>;
+export type AgreementRow = Selectable<AgreementsTable>;
 export type DeviceBindingRow = Selectable<DeviceBindingsTable>;
 export type NewDeviceBinding = Insertable<DeviceBindingsTable>;
 export type CatRow = Selectable<CatsTable>;

@@ -146,6 +146,9 @@ export const messages = {
   reminderOverdueMinutes: { zh: '已逾期{n}分钟', en: 'overdue by {n} minutes' },
   reminderDone: { zh: '已完成', en: 'done' },
 
+  // Agreements and other documents.
+  documentUnknown: { zh: '没有这份文档', en: 'There is no such document.' },
+
   // The texts that carry a code.
   smsLoginText: {
     zh: '【Felquo】您的登录验证码是 {code}，5分钟内有效。',

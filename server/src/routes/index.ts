@@ -3,6 +3,7 @@ import { appRoutes } from './app';
 import { basicsRoutes } from './basics';
 import { catRoutes } from './cat';
 import { customerRoutes } from './customer';
+import { documentRoutes } from './documents';
 import { healthRoutes } from './health';
 import { remindRoutes } from './remind';
 import { sysRoutes } from './sys';
@@ -16,4 +17,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(catRoutes);
   await app.register(remindRoutes);
   await app.register(sysRoutes);
+  await app.register(documentRoutes);
 }

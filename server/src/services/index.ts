@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createRepositories, type Repositories } from '../db/repositories/index';
 import { createAccountServices, type AccountServices } from './accounts/index';
+import { createAgreementService, type AgreementService } from './agreements/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
 import { CatService } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
@@ -28,6 +29,8 @@ export interface Services {
   cats: CatService;
   /** The user's reminders, with their texts of the time left. */
   reminders: ReminderService;
+  /** The user agreement and the privacy policy, seeded from content files. */
+  agreements: AgreementService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -73,5 +76,11 @@ export function createServices(
     }),
     cats: new CatService(repos.cats),
     reminders: new ReminderService(repos.reminders, clock),
+    agreements: createAgreementService({
+      settings: config.agreements,
+      repos,
+      clock,
+      timeZone: config.defaultTz,
+    }),
   };
 }

@@ -17,10 +17,15 @@ afterAll(() => sim.close());
 let sdk: OneTapWeb;
 let events: OneTapEvent[];
 const codes = () => events.map((e) => e.code);
-const config = getCustomModel(true, true, {
-  agreementUrl: 'https://felquo.example.com/agreement.html',
-  privacyUrl: 'https://felquo.example.com/privacy.html',
-});
+const config = getCustomModel(
+  true,
+  true,
+  {
+    agreementUrl: 'https://felquo.example.com/agreement.html',
+    privacyUrl: 'https://felquo.example.com/privacy.html',
+  },
+  'zh',
+);
 
 beforeEach(async () => {
   simClient.setBase(sim.url);
@@ -74,8 +79,8 @@ describe('one-tap SDK in a browser', () => {
     ]);
     const links = within(p).getAllByRole('link');
     expect(links.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
-      ['《用户协议》', 'https://felquo.example.com/agreement.html'],
-      ['《隐私协议》', 'https://felquo.example.com/privacy.html'],
+      ['《用户协议》', 'https://felquo.example.com/agreement.html?lang=zh'],
+      ['《隐私协议》', 'https://felquo.example.com/privacy.html?lang=zh'],
     ]);
     expect(box().getAttribute('aria-checked')).toBe('false');
     expect(box().querySelector('img')!.getAttribute('src')).toBe('assets/img/uncheck.png');

@@ -30,7 +30,7 @@ describe('one-tap page layout from the configuration', () => {
   });
 
   it('takes the parts from the configuration', () => {
-    const l = oneTapLayout(getCustomModel(false, true, urls), phone);
+    const l = oneTapLayout(getCustomModel(false, true, urls, 'en'), phone);
     expect(l.logo).toEqual({ src: 'assets/img/vemloLogo.png', top: 128, width: 80, height: 80, fit: 'fill' });
     expect(l.number).toEqual({ top: 328, size: 26, color: '#212121' });
     expect(l.slogan).toMatchObject({ top: 308, size: 14, color: '#b2b2b2' });
@@ -58,8 +58,8 @@ describe('one-tap page layout from the configuration', () => {
       uncheckedImg: 'assets/img/uncheck.png',
       vendor: '《模拟运营商认证服务条款》',
       links: [
-        { text: '《用户协议》', url: urls.agreementUrl },
-        { text: '《隐私协议》', url: urls.privacyUrl },
+        { text: '《用户协议》', url: `${urls.agreementUrl}?lang=en` },
+        { text: '《隐私协议》', url: `${urls.privacyUrl}?lang=en` },
       ],
     });
     // "dialog_background_color" is a native resource: a plain white page here.

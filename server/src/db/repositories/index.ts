@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { AgreementsRepository } from './agreements';
 import { AttemptsRepository } from './attempts';
 import { CatsRepository } from './cats';
 import { CodesRepository } from './codes';
@@ -19,6 +20,7 @@ export interface Repositories {
   attempts: AttemptsRepository;
   deviceModels: DeviceModelsRepository;
   deviceBindings: DeviceBindingsRepository;
+  agreements: AgreementsRepository;
   cats: CatsRepository;
   reminders: RemindersRepository;
 }
@@ -34,6 +36,7 @@ export function createRepositories(db: Db): Repositories {
     attempts: new AttemptsRepository(db.kysely),
     deviceModels: new DeviceModelsRepository(db.kysely),
     deviceBindings: new DeviceBindingsRepository(db.kysely),
+    agreements: new AgreementsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),
   };

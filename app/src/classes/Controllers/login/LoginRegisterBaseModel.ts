@@ -13,6 +13,7 @@ import { TzToastUtil } from '../../../TzTools/toast/TzToastUtil';
 import { SMS_SECONDS, startSmsCountDown } from './countDown';
 import type { CountdownTimer, CountingModel } from './countDown';
 import { TextEditingController } from './TextEditingController';
+import { agreementUrls } from '../web/agreementPages';
 
 function logFailure(what: string) {
   return (e: unknown) => console.debug(`${what} failed:`, e instanceof Error ? e.message : String(e));
@@ -88,10 +89,10 @@ export class LoginRegisterBaseModel extends TzBaseViewModel implements CountingM
   }
 
   seeUserProtocol(): void {
-    void this.nav.pushNamed('/web', { url: settings.agreementUrl });
+    void this.nav.pushNamed('/web', { url: agreementUrls().agreementUrl });
   }
 
   seePrivacyProtocol(): void {
-    void this.nav.pushNamed('/web', { url: settings.privacyUrl });
+    void this.nav.pushNamed('/web', { url: agreementUrls().privacyUrl });
   }
 }

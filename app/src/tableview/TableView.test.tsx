@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TableView } from './TableView';
 import { TableViewHeaderScrollBar } from './TableViewHeaderScrollBar';
+import type { ReactNode } from 'react';
 import type { TableViewDelegate } from './tableLayout';
 
 // The test DOM has no scrolling of its own: stand in for the browser, which fires "scroll" whenever
@@ -32,7 +33,10 @@ const scrollTo = (y: number) =>
   });
 const drawnRows = () => Array.from(document.querySelectorAll('.tz-table-item:not(.tz-table-header)'));
 
-function breeds(rowsPerSection: number[], buildRow = (s: number, r: number) => <p>{`row ${s}:${r}`}</p>) {
+function breeds(
+  rowsPerSection: number[],
+  buildRow: (s: number, r: number) => ReactNode = (s, r) => <p>{`row ${s}:${r}`}</p>,
+) {
   const d: TableViewDelegate = {
     numberOfSections: () => rowsPerSection.length,
     numberOfRowsInSection: (s) => rowsPerSection[s],

@@ -63,8 +63,8 @@ interface Motion {
   /** A finger or the mouse button is down on the strip. */
   held: boolean;
   wheelAt: number;
-  /** The offset set on opening, whose scroll event is not a change by the user. */
-  ignoreAt: number | null;
+  /** The offset set on opening: until the first touch, a scroll event there is not a change. */
+  openAt: number | null;
   drag: { id: number; x: number; left: number } | null;
   endTimer: ReturnType<typeof setTimeout> | undefined;
   snapTimer: ReturnType<typeof setTimeout> | undefined;
@@ -164,7 +164,7 @@ export function RulerPicker(props: RulerPickerProps) {
     snapped: true,
     held: false,
     wheelAt: -Infinity,
-    ignoreAt: null,
+    openAt: null,
     drag: null,
     endTimer: undefined,
     snapTimer: undefined,
@@ -241,15 +241,17 @@ export function RulerPicker(props: RulerPickerProps) {
     const m = motion.current;
     blurTextField(strip.current);
     m.snapped = false;
-    m.ignoreAt = null;
+    m.openAt = null;
     stopMotion();
   };
 
   useLayoutEffect(() => {
     const el = strip.current!;
     const { initialValue, firstValue: first, lastValue: last, ariaValueText } = latest.current;
-    el.scrollLeft = initialOffset(initialValue, first);
-    motion.current.ignoreAt = el.scrollLeft;
+    // Set before and read back after: the browser may round the offset, and may report it at once.
+    motion.current.openAt = initialOffset(initialValue, first);
+    el.scrollLeft = motion.current.openAt;
+    motion.current.openAt = el.scrollLeft;
     const value = valueAtOffset(el.scrollLeft, first, last);
     el.setAttribute('aria-valuenow', String(value));
     if (ariaValueText) el.setAttribute('aria-valuetext', ariaValueText(value));
@@ -302,11 +304,7 @@ export function RulerPicker(props: RulerPickerProps) {
   const onScroll = () => {
     const el = strip.current!;
     const m = motion.current;
-    if (m.ignoreAt !== null) {
-      const at = m.ignoreAt;
-      m.ignoreAt = null;
-      if (el.scrollLeft === at) return;
-    }
+    if (m.openAt !== null && el.scrollLeft === m.openAt) return;
     report(el);
     settleLater();
   };
@@ -355,7 +353,7 @@ export function RulerPicker(props: RulerPickerProps) {
     const m = motion.current;
     // A key lands exactly on a value: nothing to snap.
     m.snapped = true;
-    m.ignoreAt = null;
+    m.openAt = null;
     const next = Math.min(lastValue, Math.max(firstValue, now + step[e.key]));
     el.scrollLeft = (next - firstValue) * RULER_SPACING;
   };

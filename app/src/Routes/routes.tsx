@@ -1,9 +1,9 @@
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
-import { navigator } from './navigator';
-import type { RouteArgs, RouteBuilder } from './navigator';
-import type { PageContext } from './pageContext';
-import { isPageContext } from './pageContext';
+import { navigator } from '../TzTools/navigation/navigator';
+import type { RouteArgs, RouteBuilder } from '../TzTools/navigation/navigator';
+import type { PageContext } from '../TzTools/navigation/pageContext';
+import { isPageContext } from '../TzTools/navigation/pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
 import { guideCompletion, guideImages } from '../launch_page/guide';

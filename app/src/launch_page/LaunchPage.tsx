@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../Routes/pageContext';
+import { usePageContext } from '../TzTools/navigation/pageContext';
 import { toRoot } from './launchDecision';
 import { prefetchScreens } from '../Routes/lazyScreens';
 

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { TzBaseViewModel } from './TzBaseViewModel';
-import { usePageContext } from '../../Routes/pageContext';
-import type { PageContext } from '../../Routes/pageContext';
+import { usePageContext } from '../navigation/pageContext';
+import type { PageContext } from '../navigation/pageContext';
 
 const ModelContext = createContext<TzBaseViewModel | null>(null);
 

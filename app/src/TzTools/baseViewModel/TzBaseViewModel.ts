@@ -1,4 +1,4 @@
-import type { PageContext } from '../../Routes/pageContext';
+import type { PageContext } from '../navigation/pageContext';
 
 type Listener = () => void;
 

@@ -3,9 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { A11y, Keyboard } from 'swiper/modules';
 import 'swiper/css';
-import { usePageContext } from '../../Routes/pageContext';
-import type { Navigator } from '../../Routes/navigator';
-import { navigator } from '../../Routes/navigator';
+import { usePageContext } from '../navigation/pageContext';
+import type { Navigator } from '../navigation/navigator';
+import { navigator } from '../navigation/navigator';
 import { css } from '../definColor/definColor';
 
 export interface SplashPageProps {

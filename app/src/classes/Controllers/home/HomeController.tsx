@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { VmScheduleModel } from '@felquo/contract';
-import { usePageContext } from '../../../Routes/pageContext';
+import { usePageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
 import { HomeViewModel } from './HomeViewModel';
 import { DeviceStatus, NetPicture } from './deviceParts';

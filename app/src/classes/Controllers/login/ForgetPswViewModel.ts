@@ -1,7 +1,7 @@
 import { Paths } from '@felquo/contract';
-import { navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
-import { postAndWait } from '../../../Routes/signIn';
+import { navigator } from '../../../TzTools/navigation/navigator';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
+import { postAndWait } from './signIn';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { SMS_SECONDS, startSmsCountDown } from './countDown';
 import type { CountdownTimer, CountingModel } from './countDown';

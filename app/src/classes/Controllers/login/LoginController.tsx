@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
+import { usePageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
 import { LoginTextField, TextFieldKind } from './LoginTextField';
 import { LoginViewModel } from './LoginViewModel';

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { navigator } from '../../../Routes/navigator';
+import { usePageContext } from '../../../TzTools/navigation/pageContext';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { SelOptionContainer } from '../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { DropArt } from '../placeholder';

@@ -1,9 +1,9 @@
 import { Paths } from '@felquo/contract';
 import type { VmDeviceModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../Routes/navigator';
-import type { Navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
+import { navigator } from '../../../TzTools/navigation/navigator';
+import type { Navigator } from '../../../TzTools/navigation/navigator';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';

@@ -1,4 +1,4 @@
-import type { RouteArgs } from '../../../Routes/navigator';
+import type { RouteArgs } from '../../../TzTools/navigation/navigator';
 
 export const HTML_HEAD =
   '<!DOCTYPE html><html>\n<style type="text/css">\n\nimg{\n  width:100%;\n  height:auto;\n}\n</style>\n<head><title>Navigation Delegate Example</title></head>\n\n<body>';

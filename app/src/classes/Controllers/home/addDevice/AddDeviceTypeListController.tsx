@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { VmSysDeviceModel } from '@felquo/contract';
-import { usePageContext } from '../../../../Routes/pageContext';
+import { usePageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { AddDeviceTypeListViewModel } from './AddDeviceTypeListViewModel';

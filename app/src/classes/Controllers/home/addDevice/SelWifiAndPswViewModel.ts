@@ -1,6 +1,6 @@
 import type { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import { navigator } from '../../../../TzTools/navigation/navigator';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import { errorText, toastKey } from './onboarding';

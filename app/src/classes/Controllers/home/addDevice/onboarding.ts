@@ -4,9 +4,9 @@ import { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { i18next } from '../../../../i18n';
 import { fountainProducts } from '../../../../platform/fountainProducts';
 import type { FountainProducts } from '../../../../platform/fountainProducts';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { navigator } from '../../../../Routes/navigator';
-import type { Navigator } from '../../../../Routes/navigator';
+import type { RouteArgs } from '../../../../TzTools/navigation/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
+import type { Navigator } from '../../../../TzTools/navigation/navigator';
 import { TzToastUtil } from '../../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
+import type { RouteArgs } from '../../../../TzTools/navigation/navigator';
+import { usePageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { showCustomActionSheet } from '../../../../TzTools/bottomSheet/showCustomActionSheet';
 import { ThemeEnterBtn } from '../../../../TzTools/formControls/ThemeEnterBtn';

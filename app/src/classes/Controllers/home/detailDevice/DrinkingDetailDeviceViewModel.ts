@@ -1,9 +1,9 @@
 import { formatLocalDateTime, isJsonMap, parseDateTime } from '@felquo/contract';
 import type { DeviceModeValue, DeviceState, VmDeviceModel, WaterLevelValue } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../../Routes/navigator';
-import type { Navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import { navigator } from '../../../../TzTools/navigation/navigator';
+import type { Navigator } from '../../../../TzTools/navigation/navigator';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
+import type { RouteArgs } from '../../../../TzTools/navigation/navigator';
+import { usePageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { showCustomAlert } from '../../../../TzTools/customAlert/showCustomAlert';
 import { SelOptionContainer } from '../../../../TzTools/formControls/SelOptionContainer';

@@ -5,8 +5,8 @@ import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { createPageContext } from './pageContext';
 import type { PageContext } from './pageContext';
-import { onGenerateRoute, routes } from './routes';
-import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
+import { onGenerateRoute, routes } from '../../Routes/routes';
+import { TzLoadingDialog } from '../hud/TzLoadingDialog';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it, vi } from 'vitest';
-import { navigator } from '../Routes/navigator';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { oneTapStart } from './oneTap';
 
 beforeAll(() => navigator.setRoutes({ '/': () => null, '/login': () => null }));

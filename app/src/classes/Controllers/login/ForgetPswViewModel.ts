@@ -1,5 +1,4 @@
 import { Paths } from '@felquo/contract';
-import { navigator } from '../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { postAndWait } from './signIn';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
@@ -45,7 +44,7 @@ export class ForgetPswViewModel extends TzBaseViewModel implements CountingModel
     const form = { login: phone, validCode: code, onePassword: one, twoPassword: two };
     return postAndWait(Paths.forgetPassword, form, false, () => {
       toastKey('resetPswSuccess');
-      (this.context ?? navigator).popUntilFirst();
+      this.nav.popUntilFirst();
     });
   }
 }

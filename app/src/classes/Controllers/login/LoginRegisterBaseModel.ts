@@ -4,8 +4,6 @@ import { settings } from '../../../platform/settings';
 import { weChatSdk } from '../../../platform/wechat';
 import { weiboSdk } from '../../../platform/weibo';
 import { i18next } from '../../../i18n';
-import { navigator } from '../../../TzTools/navigation/navigator';
-import type { Navigator } from '../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { listenOneTapEvents } from './oneTap';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
@@ -45,11 +43,6 @@ export class LoginRegisterBaseModel extends TzBaseViewModel implements CountingM
     super(context);
     this.phoneController = phoneController;
     this.codeController = codeController;
-  }
-
-  /** The navigator this screen pushes on. */
-  get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   checkItems(): void {

@@ -1,8 +1,6 @@
 import { Paths } from '@felquo/contract';
 import type { VmDeviceModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../TzTools/navigation/navigator';
-import type { Navigator } from '../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
@@ -23,10 +21,6 @@ export class MyDeviceViewModel extends TzBaseViewModel {
 
   constructor(context?: PageContext) {
     super(context);
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   onOpen(): void {

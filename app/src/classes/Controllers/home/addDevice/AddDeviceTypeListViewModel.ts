@@ -3,7 +3,6 @@ import { addLifecycleObserver } from '../../../../platform/lifecycle';
 import type { AppLifecycleState } from '../../../../platform/lifecycle';
 import { isBluetoothOn, locationServiceStatus, requestPermissions } from '../../../../platform/radios';
 import type { AppPermission, PermissionStatus } from '../../../../platform/radios';
-import { navigator } from '../../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
@@ -96,7 +95,7 @@ export class AddDeviceTypeListViewModel extends TzBaseViewModel {
     if (!answers) return;
     if (answers.get('locationWhenInUse') === 'denied') return toastKey('openLocation');
     console.debug('click add device');
-    void (this.context ?? navigator).pushNamed('/setWifi', { sysDev: type.toJson() });
+    void this.nav.pushNamed('/setWifi', { sysDev: type.toJson() });
   }
 
   override dispose(): void {

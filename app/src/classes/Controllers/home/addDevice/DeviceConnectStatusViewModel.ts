@@ -2,7 +2,6 @@ import type { Subscription } from 'rxjs';
 import { Paths } from '@felquo/contract';
 import type { DeviceState, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
-import { navigator } from '../../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
@@ -123,7 +122,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
         if (model.code !== 0) return;
         TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
         // Someone who left the screen meanwhile is elsewhere: the device is bound, the page stays put.
-        if (!this.disposed) (this.context ?? navigator).popUntilFirst();
+        if (!this.disposed) this.nav.popUntilFirst();
       },
       {
         tuyaId,
@@ -147,7 +146,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
 
   /** Back to the device-type list, to start over from the reset guide. */
   reconnect(): void {
-    const nav = this.context ?? navigator;
+    const nav = this.nav;
     for (let i = 0; i < 3 && nav.canPop(); i++) nav.pop();
   }
 

@@ -1,8 +1,6 @@
 import { formatLocalDateTime, isJsonMap, parseDateTime } from '@felquo/contract';
 import type { DeviceModeValue, DeviceState, VmDeviceModel, WaterLevelValue } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../../TzTools/navigation/navigator';
-import type { Navigator } from '../../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
@@ -90,10 +88,6 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.device = device;
     this.isSecondModel = device.isSecondModel();
     this.plugin = plugin;
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   private get tuyaId(): string {

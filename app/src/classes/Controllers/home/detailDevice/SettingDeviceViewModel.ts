@@ -1,7 +1,5 @@
 import { Paths } from '@felquo/contract';
 import type { VmDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../../TzTools/navigation/navigator';
-import type { Navigator } from '../../../../TzTools/navigation/navigator';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
@@ -30,10 +28,6 @@ export class SettingDeviceViewModel extends TzBaseViewModel {
     super(context);
     this.device = device;
     this.plugin = plugin;
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   /** Reads the three switches one after another and shows them together; a failed read stops there. */

@@ -106,7 +106,7 @@ describe('route table', () => {
       const before = ctxFor('/before', 1000 + key);
       TzLoadingDialog.globalCtx = before;
       const ctx = ctxFor(name, key + 1);
-      onGenerateRoute(name)!(name === '/web' ? { url: 'https://x' } : undefined, ctx);
+      void onGenerateRoute(name)!(name === '/web' ? { url: 'https://x' } : undefined, ctx);
       expect(TzLoadingDialog.globalCtx, name).toBe(routes[name].keepsGlobalCtx ? before : ctx);
     }
     expect(names.filter((n) => routes[n].keepsGlobalCtx)).toEqual(['/tab']);

@@ -1,7 +1,7 @@
 // The rules between the screens: which found device the reset guide accepts and what the Wi-Fi
 // screen refuses.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
+import { TuyaDevModel } from '@felquo/contract';
 import { nextStepRule, resetGuidePicture } from './onboarding';
 import { is5GName, wifiRefusal } from './SelWifiAndPswViewModel';
 

@@ -16,7 +16,37 @@ const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const user = JSON.stringify({ userId: 'e2e-user', phone: '13800000000', nickName: 'Mochi', sex: 1 });
 
+const activeGuidePage = (page: Page) => page.locator('.swiper-slide-active').getAttribute('data-guide-page');
+
 describe('start-up', () => {
+  it('Android first start, consent declined: the guide, then sign-in without one-tap; the next start asks again', async () => {
+    const { context, page, logs } = await openPhone(browser, { platform: 'android' });
+    await page.goto('/');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.locator('.tz-guide').waitFor();
+    expect(await stored(page, 'privacy')).toBeNull();
+    for (const n of [1, 2, 3]) {
+      await expect.poll(() => activeGuidePage(page)).toBe(String(n));
+      if (n < 3) await swipeLeft(page);
+    }
+    await page.getByRole('button', { name: '立即体验' }).click();
+    // Without consent the one-tap SDK never started: the guide leads straight to the sign-in screen.
+    await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/login');
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    expect(await page.getByRole('button', { name: '切换到其他登录方式' }).count()).toBe(0);
+    expect(await stored(page, 'startAli')).toBeNull();
+    expect(logs.some((l) => l.startsWith('onekey login result:'))).toBe(false);
+
+    await page.reload();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    // Consent given now, and the guide was seen: the launch decision opens the one-tap page.
+    await page.getByRole('button', { name: '切换到其他登录方式' }).waitFor();
+    expect(await stored(page, 'privacy')).toBe('1');
+    expect(await stored(page, 'startAli')).toBe('1');
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
   it('Android first start: consent, launch screen, the three guide pages, then sign-in', async () => {
     const { context, page, logs } = await openPhone(browser, { platform: 'android' });
     await page.clock.install();
@@ -26,8 +56,6 @@ describe('start-up', () => {
     await expect(page.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).resolves.toMatch(
       /^https?:/,
     );
-    await page.getByRole('button', { name: '不同意' }).click();
-    await page.getByRole('alert').waitFor();
     await shot(page, 'consent');
     expect(await stored(page, 'privacy')).toBeNull();
 
@@ -43,9 +71,7 @@ describe('start-up', () => {
     const guide = page.locator('.tz-guide');
     await guide.waitFor();
     for (const n of [1, 2, 3]) {
-      await expect
-        .poll(() => page.locator('.swiper-slide-active').getAttribute('data-guide-page'))
-        .toBe(String(n));
+      await expect.poll(() => activeGuidePage(page)).toBe(String(n));
       await shot(page, `guide-${n}`);
       if (n < 3) await swipeLeft(page);
     }

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { IonApp } from '@ionic/react';
-import { NavigatorView } from './Routes/NavigatorView';
-import { navigator } from './Routes/navigator';
+import { NavigatorView } from './TzTools/navigation/NavigatorView';
+import { navigator } from './TzTools/navigation/navigator';
 import { installRoutes } from './Routes/routes';
 import { ToastHost } from './TzTools/toast/ToastHost';
 import { isAndroid, isNative } from './platform/device';

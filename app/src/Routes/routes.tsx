@@ -1,167 +1,147 @@
-import { Suspense } from 'react';
 import type { ReactNode } from 'react';
-import { navigator } from './navigator';
-import type { RouteArgs, RouteBuilder } from './navigator';
-import type { PageContext } from './pageContext';
-import { isPageContext } from './pageContext';
+import { TuyaDevModel, VmDeviceModel, VmSysDeviceModel } from '@felquo/contract';
+import { navigator } from '../TzTools/navigation/navigator';
+import type { Navigator, RouteBuilder } from '../TzTools/navigation/navigator';
+import type { PageContext } from '../TzTools/navigation/pageContext';
+import { isPageContext } from '../TzTools/navigation/pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
 import { guideCompletion, guideImages } from '../launch_page/guide';
-import {
-  AddDeviceTypeListController,
-  CatWebViewController,
-  DeviceConnectStatusController,
-  DrinkingDetailDeviceController,
-  HelpController,
-  MyDeviceController,
-  SettingDeviceController,
-  SelWifiAndPswController,
-  SetWifiController,
-  ForgetPswController,
-  LoginController,
-  RegisterController,
-  SplashPage,
-  TabBarController,
-  VmBindPhoneController,
-} from './lazyScreens';
+import { int, map, object, record, text } from './routeArgs';
+import { eager, screen } from './screenRoute';
+import type { ScreenRoute } from './screenRoute';
 
-/** A table builder: the page's context and, for routes that take them, the push's arguments. */
-export type TableBuilder = (ctx: PageContext, args?: RouteArgs) => ReactNode;
-
-/** Records the page's context as the global one and hands the screen back unchanged. */
-export function _getControllers(ctx: PageContext, screen: ReactNode): ReactNode {
-  TzLoadingDialog.globalCtx = ctx;
-  return screen;
-}
-
-function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<div className="tz-page-loading" aria-busy="true" />}>{children}</Suspense>;
-}
-
-export const routes: Readonly<Record<string, TableBuilder>> = Object.freeze({
-  '/': (ctx) => _getControllers(ctx, <LaunchPage />),
-  '/launch': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <SplashPage images={guideImages} onDone={guideCompletion} />
-      </Lazy>,
-    ),
-  // The tab shell leaves the global context as it was.
-  '/tab': () => (
-    <Lazy>
-      <TabBarController />
-    </Lazy>
-  ),
-  '/login': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <LoginController />
-      </Lazy>,
-    ),
-  '/register': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <RegisterController />
-      </Lazy>,
-    ),
-  '/forgetPsw': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <ForgetPswController />
-      </Lazy>,
-    ),
-  '/bindPhone': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <VmBindPhoneController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/web': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <CatWebViewController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/selAddDeviceType': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <AddDeviceTypeListController />
-      </Lazy>,
-    ),
-  '/setWifi': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <SetWifiController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/setWifiPsw': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <SelWifiAndPswController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/connectStatus': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <DeviceConnectStatusController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/help': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <HelpController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/detailDevice': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <DrinkingDetailDeviceController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/drinkingDeviceSet': (ctx, args) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <SettingDeviceController args={args ?? {}} />
-      </Lazy>,
-    ),
-  '/myDevices': (ctx) =>
-    _getControllers(
-      ctx,
-      <Lazy>
-        <MyDeviceController />
-      </Lazy>,
-    ),
-});
+export type { ScreenRoute } from './screenRoute';
 
 /**
- * The route generator: a pushed name becomes a builder of its page, or nothing for an unknown name.
- * A push without arguments calls the table builder with the context alone.
+ * The route table: one entry per screen. Every screen but the launch screen is its own chunk;
+ * a screen's props are read here from the push's arguments.
  */
-export function onGenerateRoute(name: string): RouteBuilder | undefined {
-  const build = routes[name];
-  if (!build) return undefined;
+export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
+  '/': eager(LaunchPage, () => ({ onOpen: prefetchScreens })),
+  '/launch': screen(
+    () => import('../TzTools/splash/SplashPage').then((m) => m.SplashPage),
+    () => ({ images: guideImages, onDone: guideCompletion }),
+  ),
+  '/tab': {
+    ...screen(() => import('../classes/Controllers/tab/TabBarController').then((m) => m.TabBarController)),
+    keepsGlobalCtx: true,
+  },
+  '/login': screen(() =>
+    import('../classes/Controllers/login/LoginController').then((m) => m.LoginController),
+  ),
+  '/register': screen(() =>
+    import('../classes/Controllers/login/RegisterController').then((m) => m.RegisterController),
+  ),
+  '/forgetPsw': screen(() =>
+    import('../classes/Controllers/login/ForgetPswController').then((m) => m.ForgetPswController),
+  ),
+  '/bindPhone': screen(
+    () => import('../classes/Controllers/login/VmBindPhoneController').then((m) => m.VmBindPhoneController),
+    (a) => ({ loginType: int(a.loginType) ?? -1, dic: map(a.dic) }),
+  ),
+  '/web': screen(
+    () => import('../classes/Controllers/web/CatWebViewController').then((m) => m.CatWebViewController),
+    (args) => ({ args }),
+  ),
+  '/selAddDeviceType': screen(() =>
+    import('../classes/Controllers/home/addDevice/AddDeviceTypeListController').then(
+      (m) => m.AddDeviceTypeListController,
+    ),
+  ),
+  '/setWifi': screen(
+    () => import('../classes/Controllers/home/addDevice/SetWifiController').then((m) => m.SetWifiController),
+    (a) => ({ sysDev: record(VmSysDeviceModel, a.sysDev, 'sysDev') }),
+  ),
+  '/setWifiPsw': screen(
+    () =>
+      import('../classes/Controllers/home/addDevice/SelWifiAndPswController').then(
+        (m) => m.SelWifiAndPswController,
+      ),
+    (a) => ({
+      sysDev: record(VmSysDeviceModel, a.sysDev, 'sysDev'),
+      tuyaModel: record(TuyaDevModel, a.tuyaModel, 'tuyaModel'),
+    }),
+  ),
+  '/connectStatus': screen(
+    () =>
+      import('../classes/Controllers/home/addDevice/DeviceConnectStatusController').then(
+        (m) => m.DeviceConnectStatusController,
+      ),
+    (a) => ({
+      sysDev: record(VmSysDeviceModel, a.sysDev, 'sysDev'),
+      tuyaModel: record(TuyaDevModel, a.tuyaModel, 'tuyaModel'),
+      ssid: text(a.ssid),
+      password: text(a.password),
+    }),
+  ),
+  '/help': screen(
+    () => import('../classes/Controllers/home/detailDevice/HelpController').then((m) => m.HelpController),
+    (args) => ({ args }),
+  ),
+  '/detailDevice': screen(
+    () =>
+      import('../classes/Controllers/home/detailDevice/DrinkingDetailDeviceController').then(
+        (m) => m.DrinkingDetailDeviceController,
+      ),
+    (a) => ({ device: object(VmDeviceModel, a.model, 'model') }),
+  ),
+  '/drinkingDeviceSet': screen(
+    () =>
+      import('../classes/Controllers/home/detailDevice/SettingDeviceController').then(
+        (m) => m.SettingDeviceController,
+      ),
+    (a) => ({ device: object(VmDeviceModel, a.model, 'model') }),
+  ),
+  '/myDevices': screen(() =>
+    import('../classes/Controllers/mine/MyDeviceController').then((m) => m.MyDeviceController),
+  ),
+});
+
+/** Records the page's context as the global one and hands the screen back unchanged. */
+export function _getControllers(ctx: PageContext, page: ReactNode): ReactNode {
+  TzLoadingDialog.globalCtx = ctx;
+  return page;
+}
+
+/**
+ * The route generator: a pushed name becomes a builder of its page, or nothing for a name that is
+ * not in the table.
+ */
+export function onGenerateRoute(
+  name: string,
+  table: Readonly<Record<string, ScreenRoute>> = routes,
+): RouteBuilder | undefined {
+  if (!Object.hasOwn(table, name)) return undefined;
+  const route = table[name];
   return (args, ctx) => {
     if (!isPageContext(ctx)) throw new Error(`route ${name} built without a page context`);
-    return args === undefined ? build(ctx) : build(ctx, args);
+    const page = route.build(args);
+    return route.keepsGlobalCtx ? page : _getControllers(ctx, page);
   };
 }
 
 /** Hands the whole table to the one navigator. */
-export function installRoutes(nav = navigator): void {
-  const table: Record<string, RouteBuilder> = {};
-  for (const name of Object.keys(routes)) table[name] = onGenerateRoute(name)!;
-  nav.setRoutes(table);
+export function installRoutes(
+  nav: Navigator = navigator,
+  table: Readonly<Record<string, ScreenRoute>> = routes,
+): void {
+  const builders: Record<string, RouteBuilder> = {};
+  for (const name of Object.keys(table)) builders[name] = onGenerateRoute(name, table)!;
+  nav.setRoutes(builders);
+}
+
+let prefetched = false;
+
+/** Fetches every screen's chunk once the launch screen is up, so the first push does not wait. */
+export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const idle = (cb: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(cb, { timeout: 1500 })
+      : setTimeout(cb, 300);
+  idle(() => {
+    for (const route of Object.values(routes)) route.load?.().catch(() => undefined);
+  });
 }

@@ -3,24 +3,21 @@ import { useTranslation } from 'react-i18next';
 import { agreementUrls } from '../classes/Controllers/web/agreementPages';
 
 export interface ConsentProps {
-  onAgree: () => Promise<void> | void;
+  onAgree: () => void;
+  onDecline: () => void;
 }
 
 /**
- * The privacy consent asked on Android before anything else starts. Nothing that needs consent
- * runs until the user agrees; declining leaves the app untouched and asks again next time.
+ * The privacy consent asked on Android before anything else starts. Agreeing lets the SDKs that
+ * need consent start; declining opens the app without them, and the next start asks again.
  */
-export function Consent({ onAgree }: ConsentProps) {
+export function Consent({ onAgree, onDecline }: ConsentProps) {
   const { t } = useTranslation();
-  const [declined, setDeclined] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const agree = async () => {
-    setBusy(true);
-    try {
-      await onAgree();
-    } finally {
-      setBusy(false);
-    }
+  // One answer per start: the page stays until the app root replaces it.
+  const [answered, setAnswered] = useState(false);
+  const answer = (then: () => void) => () => {
+    setAnswered(true);
+    then();
   };
   return (
     <main className="tz-consent" aria-labelledby="consent-title">
@@ -45,16 +42,11 @@ export function Consent({ onAgree }: ConsentProps) {
             </a>
             {t('consentReadAfter')}
           </p>
-          {declined ? (
-            <p className="tz-consent-declined" role="alert">
-              {t('consentDeclined')}
-            </p>
-          ) : null}
         </div>
-        <button type="button" className="tz-consent-agree" disabled={busy} onClick={() => void agree()}>
+        <button type="button" className="tz-consent-agree" disabled={answered} onClick={answer(onAgree)}>
           {t('consentAgree')}
         </button>
-        <button type="button" className="tz-consent-decline" onClick={() => setDeclined(true)}>
+        <button type="button" className="tz-consent-decline" disabled={answered} onClick={answer(onDecline)}>
           {t('consentDecline')}
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { prefStore } from '../platform/prefStore';
 import { PrefKeys } from '../TzTools/tz_manager/TzManager';
-import type { Navigator } from '../Routes/navigator';
+import type { Navigator } from '../TzTools/navigation/navigator';
 import { defaultLaunchDeps } from './launchDecision';
 
 export const guideImages = ['assets/img/guid1.png', 'assets/img/guid2.png', 'assets/img/guid3.png'] as const;

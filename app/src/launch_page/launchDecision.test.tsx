@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefStore } from '../platform/prefStore';
-import { Navigator } from '../Routes/navigator';
+import { Navigator } from '../TzTools/navigation/navigator';
 import { decideLaunch, defaultLaunchDeps, toRoot } from './launchDecision';
 import type { LaunchDeps } from './launchDecision';
 import { guideCompletion } from './guide';

@@ -1,8 +1,8 @@
 import { prefStore } from '../platform/prefStore';
 import { TzManager, PrefKeys } from '../TzTools/tz_manager/TzManager';
-import { navigator } from '../Routes/navigator';
-import type { Navigator } from '../Routes/navigator';
-import { oneTapStart } from '../startup/oneTap';
+import { navigator } from '../TzTools/navigation/navigator';
+import type { Navigator } from '../TzTools/navigation/navigator';
+import { oneTapStart } from '../classes/Controllers/login/oneTap';
 
 export type LaunchTarget = '/launch' | '/tab' | 'oneTap' | '/login';
 

@@ -2,7 +2,7 @@ import type { WeChatResponse } from '../platform/wechat';
 import type { WeiboResponse } from '../platform/weibo';
 import { oneTapSdk } from '../platform/oneTap';
 import { TzManager } from '../TzTools/tz_manager/TzManager';
-import { signInHooks } from './signInHooks';
+import { signInHooks } from '../classes/Controllers/login/signInHooks';
 
 function closeOneTapPage(): void {
   oneTapSdk.closePage().catch((e: unknown) => console.debug('one-tap page did not close:', String(e)));

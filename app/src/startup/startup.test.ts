@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { vemloUmengChannel } from '../platform/channels';
 import { deviceLab } from '../platform/deviceLab';
+import { prefStore } from '../platform/prefStore';
 import { readSettings } from '../platform/settings';
 import { vemloUmengChannelWeb } from '../platform/vemloUmengChannel';
 import type { WeChatResponse } from '../platform/wechat';
@@ -13,7 +14,10 @@ import {
   getCustomModel,
   runStartup,
 } from './startup';
-import type { StartupDeps } from './startup';
+import type { ConsentAnswer, StartupDeps } from './startup';
+import { Navigator } from '../TzTools/navigation/navigator';
+import { defaultLaunchDeps, toRoot } from '../launch_page/launchDecision';
+import { guideCompletion } from '../launch_page/guide';
 
 const settings = readSettings({});
 
@@ -201,6 +205,86 @@ describe('start-up sequence', () => {
   it('keeps the two DP id lists apart', () => {
     expect(ANDROID_BOOL_KEYS).toEqual(['1', '5', '6', '101', '102', '104']);
     expect(IOS_BOOL_KEYS).toEqual(['1', '5', '6', '101', '102']);
+  });
+});
+
+describe('consent on Android', () => {
+  /** The phone's real preference store, with its loads and writes written down. */
+  async function realPrefs(calls: string[]): Promise<StartupDeps['prefs']> {
+    await prefStore.load();
+    for (const k of prefStore.keys()) await prefStore.remove(k);
+    return {
+      load: async () => {
+        calls.push('prefs.load');
+        await prefStore.load();
+      },
+      getString: (k) => prefStore.getString(k),
+      keys: () => prefStore.keys(),
+      setString: async (k, v) => {
+        calls.push(`prefs.set ${k}=${v}`);
+        await prefStore.setString(k, v);
+      },
+    };
+  }
+
+  function consent(answer: ConsentAnswer) {
+    const asked: ConsentAnswer[] = [];
+    return { asked, ask: async () => (asked.push(answer), answer) };
+  }
+
+  it('declined: nothing stored, the root mounts without the SDKs, the guide leads to sign-in, asked again next start', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const p = phone({ android: true });
+    const deps = { ...p.deps, prefs: await realPrefs(p.calls) };
+    const decline = consent('declined');
+    await runStartup({ mount: p.mount, askConsent: decline.ask }, deps);
+
+    expect(decline.asked).toEqual(['declined']);
+    expect(p.calls.filter((c) => /^(weibo|tuya|oneTap|prefs\.set)/.test(c))).toEqual([]);
+    expect(p.calls.slice(-2)).toEqual(['mount', 'statusBar']);
+    expect(prefStore.getString('privacy')).toBe('');
+    expect(prefStore.getString('startAli')).toBe('');
+
+    // The launch decision goes on: the guide on a first start, then the sign-in screen, never one-tap.
+    const oneTapStart = vi.fn<() => void>();
+    const nav = new Navigator();
+    nav.setRoutes({ '/': () => null, '/launch': () => null, '/login': () => null, '/tab': () => null });
+    nav.reset('/');
+    await toRoot({ nav, deps: { ...defaultLaunchDeps, oneTapStart } });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/launch']);
+    guideCompletion(nav, { oneTapStart });
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect(oneTapStart).not.toHaveBeenCalled();
+
+    await runStartup({ mount: p.mount, askConsent: decline.ask }, deps);
+    expect(decline.asked).toEqual(['declined', 'declined']);
+  });
+
+  it('agreed: "privacy" is stored before the sequence reads it, so the SDKs start; later starts do not ask', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const p = phone({ android: true });
+    const deps = { ...p.deps, prefs: await realPrefs(p.calls) };
+    const agree = consent('agreed');
+    await runStartup({ mount: p.mount, askConsent: agree.ask }, deps);
+    expect(p.calls.slice(0, 3)).toEqual(['prefs.load', 'i18n', 'prefs.set privacy=1']);
+    expect(p.calls).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^weibo\.register/),
+        expect.stringMatching(/^tuya\.start/),
+      ]),
+    );
+    expect(prefStore.getString('startAli')).toBe('1');
+
+    await runStartup({ mount: p.mount, askConsent: agree.ask }, deps);
+    expect(agree.asked).toEqual(['agreed']);
+  });
+
+  it('is not asked on iOS', async () => {
+    const p = phone({ android: false });
+    const ask = consent('declined');
+    await runStartup({ mount: p.mount, askConsent: ask.ask }, p.deps);
+    expect(ask.asked).toEqual([]);
+    expect(p.calls).toContain('oneTap.init');
   });
 });
 

@@ -103,16 +103,35 @@ export function _platformCallHandler(call: MethodCall): null {
   return null;
 }
 
+export type ConsentAnswer = 'agreed' | 'declined';
+
 export interface StartupOptions {
   /** Renders the app root. */
   mount: () => void;
   /** Binds the UI framework to the platform (step 1). */
   bindUi?: () => void;
+  /** Shows the privacy consent (Android, until it is given) and resolves with the user's answer. */
+  askConsent?: () => Promise<ConsentAnswer>;
 }
 
-async function startupSequence({ mount, bindUi }: StartupOptions, d: StartupDeps): Promise<void> {
+/**
+ * The consent step before the sequence. Agreeing stores "privacy" = "1"; declining stores nothing,
+ * so this run starts nothing that needs consent, and the next start asks again.
+ */
+async function consentStep(ask: () => Promise<ConsentAnswer>, d: StartupDeps): Promise<void> {
+  await step('loading preferences', () => d.prefs.load());
+  if (d.prefs.getString(PrefKeys.privacy) === '1') return;
+  // The consent page is drawn in the phone's language tables.
+  await step('localisation', () => d.initI18n());
+  const answer = await ask();
+  console.debug('consent:', answer);
+  if (answer === 'agreed') await step('storing consent', () => d.prefs.setString(PrefKeys.privacy, '1'));
+}
+
+async function startupSequence({ mount, bindUi, askConsent }: StartupOptions, d: StartupDeps): Promise<void> {
   const android = d.isAndroid();
   const s = d.settings;
+  if (android && askConsent) await consentStep(askConsent, d);
   const logPrivacy = () => {
     const privacy = d.prefs.getString(PrefKeys.privacy);
     console.debug(`privacy: ${privacy} keys: ${JSON.stringify(d.prefs.keys())}`);
@@ -171,8 +190,8 @@ async function startupSequence({ mount, bindUi }: StartupOptions, d: StartupDeps
 let once: Promise<void> | undefined;
 
 /**
- * The start-up sequence, once per process: SDK registrations, preferences, translations, the
- * SDK starts (on Android only after consent), then the app root and the status bar.
+ * The start-up sequence, once per process: the consent (Android), SDK registrations, preferences,
+ * translations, the SDK starts (on Android only after consent), then the app root and the status bar.
  */
 export function runStartup(options: StartupOptions, deps?: StartupDeps): Promise<void> {
   if (deps) return startupSequence(options, deps);

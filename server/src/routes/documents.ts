@@ -4,24 +4,11 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../http/envelope';
 import { ok } from '../http/reply';
-import { Nullable, ObjectEnvelope, Params } from '../http/schemas';
+import { ObjectEnvelope, Params } from '../http/schemas/common';
+import { DocumentSchema } from '../http/schemas/documents';
 import { defaultLang, parseLang } from '../i18n/messages';
 import { DocumentType } from '../services/agreements/content';
 import { notFoundPage } from '../services/agreements/page';
-
-/** A document record, keys in the order the app writes them (the shape of a help article). */
-export const DocumentSchema = Type.Object(
-  {
-    searchValue: Nullable('string'),
-    id: Type.Integer({ description: 'the document type' }),
-    title: Type.String({ description: 'title, Chinese' }),
-    titleEn: Type.String({ description: 'title, English' }),
-    content: Type.String({ description: 'the text, an HTML fragment, Chinese' }),
-    contentEn: Type.String({ description: 'the text, an HTML fragment, English' }),
-    createTime: Type.String({ description: '"YYYY-MM-DD HH:mm:ss"' }),
-  },
-  { additionalProperties: false },
-);
 
 const PAGE_PREFIX = '/pages/';
 /** Which document each page address shows. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Paths, VmUserModel } from '@felquo/contract';
 import type { TzBaseModel } from '@felquo/contract';
 import { createTestApp, createUserWithSession } from '../../../../server/test/helpers';
-import { navigator } from '../../Routes/navigator';
+import { navigator } from '../navigation/navigator';
 import { prefStore } from '../../platform/prefStore';
 import { toastEvents$ } from '../toast/TzToastUtil';
 import { TzHttpRequest } from './TzHttpRequest';

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TzBaseModel } from '@felquo/contract';
-import { navigator } from '../../Routes/navigator';
+import { navigator } from '../navigation/navigator';
 import { TzManager } from '../tz_manager/TzManager';
 import { deviceLab } from '../../platform/deviceLab';
 import { prefStore } from '../../platform/prefStore';

@@ -1,16 +1,26 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { TzBaseViewModel } from './TzBaseViewModel';
-import { usePageContext } from '../../Routes/pageContext';
-import type { PageContext } from '../../Routes/pageContext';
+import { usePageContext } from '../navigation/pageContext';
+import type { PageContext } from '../navigation/pageContext';
 
 const ModelContext = createContext<TzBaseViewModel | null>(null);
 
 /** The nearest view model above, for parts of a screen that do not get it handed in. */
-export function useViewModel<M extends TzBaseViewModel>(): M {
+export function useEnclosingViewModel<M extends TzBaseViewModel>(): M {
   const m = useContext(ModelContext);
-  if (!m) throw new Error('useViewModel outside a TzBaseView');
+  if (!m) throw new Error('useEnclosingViewModel outside a TzBaseView');
   return m as M;
+}
+
+/**
+ * A screen's own view model, made once with the page's context when the screen first draws:
+ * `const model = useViewModel((ctx) => new LoginViewModel(ctx));`
+ */
+export function useViewModel<M extends TzBaseViewModel>(create: (ctx: PageContext | undefined) => M): M {
+  const ctx = usePageContext();
+  const [model] = useState(() => create(ctx));
+  return model;
 }
 
 export interface TzBaseViewProps<M extends TzBaseViewModel> {

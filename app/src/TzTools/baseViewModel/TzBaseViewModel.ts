@@ -1,4 +1,6 @@
-import type { PageContext } from '../../Routes/pageContext';
+import { navigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/navigator';
+import type { PageContext } from '../navigation/pageContext';
 
 type Listener = () => void;
 
@@ -14,6 +16,11 @@ export class TzBaseViewModel {
 
   constructor(context?: PageContext) {
     this.context = context;
+  }
+
+  /** The navigator this screen pushes on: its page's, or the one navigator for a model made outside a page. */
+  get nav(): Navigator {
+    return this.context ?? navigator;
   }
 
   addListener(l: Listener): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Navigator } from '../../Routes/navigator';
-import { NavigatorView } from '../../Routes/NavigatorView';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/NavigatorView';
 import { showCustomActionSheet } from './showCustomActionSheet';
 
 afterEach(cleanup);

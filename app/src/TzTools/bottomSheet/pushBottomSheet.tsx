@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TzLoadingDialog } from '../hud/TzLoadingDialog';
-import type { Navigator } from '../../Routes/navigator';
-import { isPageContext } from '../../Routes/pageContext';
+import type { Navigator } from '../navigation/navigator';
+import { isPageContext } from '../navigation/pageContext';
 
 /**
  * A modal sheet from the bottom, as an overlay route (so the back key closes it) above a barrier

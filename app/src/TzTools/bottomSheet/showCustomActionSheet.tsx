@@ -1,4 +1,4 @@
-import type { Navigator } from '../../Routes/navigator';
+import type { Navigator } from '../navigation/navigator';
 import { i18next } from '../../i18n';
 import { pushBottomSheet } from './pushBottomSheet';
 import { TzActionSheet } from './TzActionSheet';

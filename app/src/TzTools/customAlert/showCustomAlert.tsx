@@ -1,6 +1,6 @@
 import { TzLoadingDialog } from '../hud/TzLoadingDialog';
-import type { Navigator } from '../../Routes/navigator';
-import { isPageContext } from '../../Routes/pageContext';
+import type { Navigator } from '../navigation/navigator';
+import { isPageContext } from '../navigation/pageContext';
 import { TzCustomAlert } from './TzCustomAlert';
 import type { TzCustomAlertProps } from './TzCustomAlert';
 

@@ -1,7 +1,7 @@
 import { useMemo, useReducer } from 'react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import type { Navigator } from '../../Routes/navigator';
+import type { Navigator } from '../navigation/navigator';
 import { pushBottomSheet } from '../bottomSheet/pushBottomSheet';
 import { i18next } from '../../i18n';
 import { css } from '../definColor/definColor';

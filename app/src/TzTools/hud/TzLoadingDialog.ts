@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { navigator } from '../../Routes/navigator';
-import type { Navigator } from '../../Routes/navigator';
+import { navigator } from '../navigation/navigator';
+import type { Navigator } from '../navigation/navigator';
 import { LoadingIndicator } from './LoadingIndicator';
 
 /**

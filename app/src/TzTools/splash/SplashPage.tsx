@@ -3,9 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { A11y, Keyboard } from 'swiper/modules';
 import 'swiper/css';
-import { usePageContext } from '../../Routes/pageContext';
-import type { Navigator } from '../../Routes/navigator';
-import { navigator } from '../../Routes/navigator';
+import { useNavigator } from '../navigation/pageContext';
+import type { Navigator } from '../navigation/navigator';
 import { css } from '../definColor/definColor';
 
 export interface SplashPageProps {
@@ -17,7 +16,7 @@ export interface SplashPageProps {
 /** The first-run guide: a carousel of full-screen pictures with a bar indicator. */
 export function SplashPage({ images, onDone }: SplashPageProps) {
   const { t } = useTranslation();
-  const ctx = usePageContext();
+  const nav = useNavigator();
   // One page per image, made once when the screen opens.
   const [pages] = useState(() => images.slice());
   const [index, setIndex] = useState(0);
@@ -39,7 +38,7 @@ export function SplashPage({ images, onDone }: SplashPageProps) {
               draggable={false}
             />
             {i === pages.length - 1 ? (
-              <button type="button" className="tz-guide-btn" onClick={() => onDone(ctx ?? navigator)}>
+              <button type="button" className="tz-guide-btn" onClick={() => onDone(nav)}>
                 立即体验
               </button>
             ) : null}

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../Routes/navigator';
+import { navigator } from '../navigation/navigator';
 import { deviceLab } from '../../platform/deviceLab';
 import { prefStore } from '../../platform/prefStore';
 import { tuyaChannelWeb } from '../../platform/tuyaChannel';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../Routes/pageContext';
+import { usePageContext } from '../navigation/pageContext';
 
 export interface TzNavBarProps {
   title: string;

@@ -1,9 +1,7 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { VmScheduleModel } from '@felquo/contract';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { HomeViewModel } from './HomeViewModel';
 import { DeviceStatus, NetPicture } from './deviceParts';
 import { breedName, deviceName, remainKey, sexPicture, weightText } from './homeRules';
@@ -107,9 +105,8 @@ function DeviceGrid({ m }: { m: HomeViewModel }) {
 
 /** The Home tab: the cat, the next pending to-do and the bound fountains. */
 export function HomeController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new HomeViewModel(ctx));
+  const model = useViewModel((ctx) => new HomeViewModel(ctx));
   return (
     <TzBaseView
       model={model}

@@ -3,7 +3,7 @@
 import '../../../platform/testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cat, VmDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../Routes/navigator';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';

@@ -1,9 +1,7 @@
 import { Cat, Paths, ScheduleStatus, VmScheduleModel } from '@felquo/contract';
 import type { TzBaseModel, VmDeviceModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../Routes/navigator';
-import type { Navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
@@ -42,10 +40,6 @@ export class HomeViewModel extends TzBaseViewModel {
 
   constructor(context?: PageContext) {
     super(context);
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   /** Ready: the first loads a second later, and the app's events from now on. */

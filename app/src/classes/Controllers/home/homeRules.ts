@@ -87,14 +87,3 @@ export function readDevices(data: unknown[]): VmDeviceModel[] {
   }
   return out;
 }
-
-/** A device handed over as a route argument: the object itself, or (defensively) its map. */
-export function routeDevice(value: unknown): VmDeviceModel {
-  if (value instanceof VmDeviceModel) return value;
-  try {
-    return VmDeviceModel.fromJson(value ?? {});
-  } catch (e) {
-    console.debug('model not readable:', errorText(e));
-    return new VmDeviceModel();
-  }
-}

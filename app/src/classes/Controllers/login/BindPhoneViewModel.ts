@@ -1,6 +1,6 @@
 import { Paths } from '@felquo/contract';
-import type { PageContext } from '../../../Routes/pageContext';
-import { PutTokenAndRequest, postAndWait } from '../../../Routes/signIn';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
+import { PutTokenAndRequest, postAndWait } from './signIn';
 import { LoginRegisterBaseModel } from './LoginRegisterBaseModel';
 import { sendOtherCode } from './sendCode';
 

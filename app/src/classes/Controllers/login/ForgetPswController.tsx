@@ -1,7 +1,5 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { ForgetPswViewModel } from './ForgetPswViewModel';
 import { TextFieldKind } from './LoginTextField';
@@ -10,9 +8,8 @@ import './login.css';
 
 /** Route "/forgetPsw": a new password after an SMS check. */
 export function ForgetPswController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new ForgetPswViewModel(ctx));
+  const model = useViewModel((ctx) => new ForgetPswViewModel(ctx));
   return (
     <TzBaseView
       model={model}

@@ -1,7 +1,6 @@
 import { Paths } from '@felquo/contract';
-import { navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
-import { postAndWait } from '../../../Routes/signIn';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
+import { postAndWait } from './signIn';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { SMS_SECONDS, startSmsCountDown } from './countDown';
 import type { CountdownTimer, CountingModel } from './countDown';
@@ -45,7 +44,7 @@ export class ForgetPswViewModel extends TzBaseViewModel implements CountingModel
     const form = { login: phone, validCode: code, onePassword: one, twoPassword: two };
     return postAndWait(Paths.forgetPassword, form, false, () => {
       toastKey('resetPswSuccess');
-      (this.context ?? navigator).popUntilFirst();
+      this.nav.popUntilFirst();
     });
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { i18next } from '../../../i18n';
 import { deviceLab } from '../../../platform/deviceLab';
-import { navigator } from '../../../Routes/navigator';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { LoginController } from './LoginController';

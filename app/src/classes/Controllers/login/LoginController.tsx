@@ -1,7 +1,5 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { LoginTextField, TextFieldKind } from './LoginTextField';
 import { LoginViewModel } from './LoginViewModel';
 import { ConsentRow, Gap, LoginBrand, LoginMainButton, SocialIcons } from './SignInParts';
@@ -9,9 +7,8 @@ import './login.css';
 
 /** Route "/login": sign-in with the number and an SMS code or a password, or with WeChat, Weibo, Apple. */
 export function LoginController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new LoginViewModel(ctx));
+  const model = useViewModel((ctx) => new LoginViewModel(ctx));
   return (
     <TzBaseView
       model={model}

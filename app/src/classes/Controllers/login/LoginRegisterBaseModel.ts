@@ -4,10 +4,8 @@ import { settings } from '../../../platform/settings';
 import { weChatSdk } from '../../../platform/wechat';
 import { weiboSdk } from '../../../platform/weibo';
 import { i18next } from '../../../i18n';
-import { navigator } from '../../../Routes/navigator';
-import type { Navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
-import { listenOneTapEvents } from '../../../startup/oneTap';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
+import { listenOneTapEvents } from './oneTap';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzToastUtil } from '../../../TzTools/toast/TzToastUtil';
 import { SMS_SECONDS, startSmsCountDown } from './countDown';
@@ -46,11 +44,6 @@ export class LoginRegisterBaseModel extends TzBaseViewModel implements CountingM
     super(context);
     this.phoneController = phoneController;
     this.codeController = codeController;
-  }
-
-  /** The navigator this screen pushes on. */
-  get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   checkItems(): void {

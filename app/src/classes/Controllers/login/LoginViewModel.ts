@@ -1,8 +1,8 @@
 import { combineLatest, map } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import { Paths } from '@felquo/contract';
-import { PutTokenAndRequestWith, postAndWait, requestUserInfoWith } from '../../../Routes/signIn';
-import type { CompletionOptions } from '../../../Routes/signIn';
+import { PutTokenAndRequestWith, postAndWait, requestUserInfoWith } from './signIn';
+import type { CompletionOptions } from './signIn';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { langCode } from '../../../TzTools/tz_manager/TzManager';
 import { LoginRegisterBaseModel, toastKey } from './LoginRegisterBaseModel';

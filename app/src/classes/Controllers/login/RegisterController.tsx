@@ -1,7 +1,5 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { LoginTextField, TextFieldKind } from './LoginTextField';
 import { RegisterViewModel } from './RegisterViewModel';
 import { ConsentRow, Gap, LoginBrand, LoginMainButton, SocialIcons } from './SignInParts';
@@ -9,13 +7,12 @@ import './login.css';
 
 /** Route "/register": a new account from a number, an SMS code and a password. */
 export function RegisterController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new RegisterViewModel(ctx));
+  const model = useViewModel((ctx) => new RegisterViewModel(ctx));
   return (
     <TzBaseView
       model={model}
-      builder={(_ctx, m) => (
+      builder={(ctx, m) => (
         <div className="tz-screen tz-login">
           <h1 className="tz-visually-hidden">{t('register')}</h1>
           <div className="tz-login-list">

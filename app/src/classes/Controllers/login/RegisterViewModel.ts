@@ -1,6 +1,6 @@
 import { Paths } from '@felquo/contract';
-import type { PageContext } from '../../../Routes/pageContext';
-import { postAndWait } from '../../../Routes/signIn';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
+import { postAndWait } from './signIn';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { langCode } from '../../../TzTools/tz_manager/TzManager';
 import { LoginRegisterBaseModel, toastKey } from './LoginRegisterBaseModel';

@@ -1,31 +1,21 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../Routes/navigator';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { BindPhoneViewModel } from './BindPhoneViewModel';
 import { LoginTextField, TextFieldKind } from './LoginTextField';
 import { Gap, LoginMainButton } from './SignInParts';
 import './login.css';
 
-function readArgs(args: RouteArgs): { loginType: number; dic: Record<string, unknown> } {
-  const loginType = typeof args.loginType === 'number' ? args.loginType : -1;
-  const dic = args.dic;
-  return {
-    loginType,
-    dic: dic && typeof dic === 'object' && !Array.isArray(dic) ? (dic as Record<string, unknown>) : {},
-  };
-}
-
 /** Route "/bindPhone": binds a number to a WeChat, Weibo or Apple account, then signs it in. */
-export function VmBindPhoneController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function VmBindPhoneController({
+  loginType,
+  dic,
+}: {
+  loginType: number;
+  dic: Record<string, unknown>;
+}) {
   const { t } = useTranslation();
-  const [model] = useState(() => {
-    const { loginType, dic } = readArgs(args);
-    return new BindPhoneViewModel(ctx, loginType, dic);
-  });
+  const model = useViewModel((ctx) => new BindPhoneViewModel(ctx, loginType, dic));
   return (
     <TzBaseView
       model={model}

@@ -3,12 +3,12 @@
 import '../../../platform/testing/nodeStorage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18next } from '../../../i18n';
-import { navigator } from '../../../Routes/navigator';
-import { createPageContext } from '../../../Routes/pageContext';
+import { navigator } from '../../../TzTools/navigation/navigator';
+import { createPageContext } from '../../../TzTools/navigation/pageContext';
 import { prefStore } from '../../../platform/prefStore';
-import { _onEvent } from '../../../startup/oneTap';
-import type { OneTapSdkLike } from '../../../startup/oneTap';
-import { signInHooks } from '../../../startup/signInHooks';
+import { _onEvent } from './oneTap';
+import type { OneTapSdkLike } from './oneTap';
+import { signInHooks } from './signInHooks';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';

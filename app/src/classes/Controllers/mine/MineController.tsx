@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { navigator } from '../../../Routes/navigator';
+import { useNavigator } from '../../../TzTools/navigation/pageContext';
 import { SelOptionContainer } from '../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { DropArt } from '../placeholder';
@@ -8,15 +7,12 @@ import { DropArt } from '../placeholder';
 /** The Me tab. For now: the device list, and a calm note about what comes here later. */
 export function MineController() {
   const { t } = useTranslation();
-  const ctx = usePageContext();
+  const nav = useNavigator();
   return (
     <div className="tz-screen">
       <TzNavBar title={t('mine')} onBack={false} />
       <div className="tz-body">
-        <SelOptionContainer
-          title={t('myDevice')}
-          onTap={() => void (ctx ?? navigator).pushNamed('/myDevices')}
-        />
+        <SelOptionContainer title={t('myDevice')} onTap={() => void nav.pushNamed('/myDevices')} />
         <div className="tz-empty">
           <div className="tz-empty-art" aria-hidden="true">
             <DropArt>

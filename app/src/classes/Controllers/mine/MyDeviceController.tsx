@@ -1,7 +1,5 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { usePageContext } from '../../../Routes/pageContext';
-import { TzBaseView } from '../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { DeviceStatus, NetPicture } from '../home/deviceParts';
 import { deviceName } from '../home/homeRules';
@@ -10,9 +8,8 @@ import '../home/home.css';
 
 /** Route "/myDevices": every bound fountain as a card, and the way to add one. */
 export function MyDeviceController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new MyDeviceViewModel(ctx));
+  const model = useViewModel((ctx) => new MyDeviceViewModel(ctx));
   return (
     <TzBaseView
       model={model}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import '../../../platform/testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../../Routes/navigator';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';

@@ -1,9 +1,7 @@
 import { Paths } from '@felquo/contract';
 import type { VmDeviceModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../Routes/navigator';
-import type { Navigator } from '../../../Routes/navigator';
-import type { PageContext } from '../../../Routes/pageContext';
+import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
@@ -23,10 +21,6 @@ export class MyDeviceViewModel extends TzBaseViewModel {
 
   constructor(context?: PageContext) {
     super(context);
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   onOpen(): void {

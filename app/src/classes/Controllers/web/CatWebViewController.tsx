@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { RouteArgs } from '../../../Routes/navigator';
-import { usePageContext } from '../../../Routes/pageContext';
+import type { RouteArgs } from '../../../TzTools/navigation/navigator';
+import { usePageContext } from '../../../TzTools/navigation/pageContext';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { webSourceFor } from './webContent';
 import { useFrameHistory, WebFrame } from './WebFrame';

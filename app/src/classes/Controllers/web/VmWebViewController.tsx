@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { usePageContext } from '../../../Routes/pageContext';
+import { usePageContext } from '../../../TzTools/navigation/pageContext';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
-import { navigator } from '../../../Routes/navigator';
-import type { Navigator } from '../../../Routes/navigator';
+import { navigator } from '../../../TzTools/navigation/navigator';
+import type { Navigator } from '../../../TzTools/navigation/navigator';
 import { largeTypeDataUrl } from './webContent';
 import { useFrameHistory, WebFrame } from './WebFrame';
 

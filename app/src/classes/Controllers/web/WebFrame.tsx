@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { noteFrameHistory } from '../../../Routes/backKey';
+import { noteFrameHistory } from '../../../TzTools/navigation/backKey';
 import type { WebSource } from './webContent';
 
 /**

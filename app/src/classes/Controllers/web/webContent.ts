@@ -1,4 +1,4 @@
-import type { RouteArgs } from '../../../Routes/navigator';
+import type { RouteArgs } from '../../../TzTools/navigation/navigator';
 
 // The document says it is UTF-8 (a data address or a string read as bytes would otherwise be read as
 // Latin-1 or the locale's code page), sizes itself to the phone, and lets long words and addresses wrap.

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { VmSysDeviceModel } from '@felquo/contract';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { AddDeviceTypeListViewModel } from './AddDeviceTypeListViewModel';
 import { errorText, sysDevName } from './onboarding';
@@ -50,9 +49,8 @@ function TypeCard({ type, onAdd }: { type: VmSysDeviceModel; onAdd: () => void }
 
 /** Route "/selAddDeviceType": every fountain type the backend offers, and the checks before pairing. */
 export function AddDeviceTypeListController() {
-  const ctx = usePageContext();
   const { t } = useTranslation();
-  const [model] = useState(() => new AddDeviceTypeListViewModel(ctx));
+  const model = useViewModel((ctx) => new AddDeviceTypeListViewModel(ctx));
   return (
     <TzBaseView
       model={model}

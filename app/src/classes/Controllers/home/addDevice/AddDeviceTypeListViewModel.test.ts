@@ -6,7 +6,7 @@ import { i18next } from '../../../../i18n';
 import { deviceLab } from '../../../../platform/deviceLab';
 import type { DeviceLabState } from '../../../../platform/deviceLab';
 import { lifecycleReady } from '../../../../platform/lifecycle';
-import { navigator } from '../../../../Routes/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../login/recordingBackend';

@@ -3,8 +3,7 @@ import { addLifecycleObserver } from '../../../../platform/lifecycle';
 import type { AppLifecycleState } from '../../../../platform/lifecycle';
 import { isBluetoothOn, locationServiceStatus, requestPermissions } from '../../../../platform/radios';
 import type { AppPermission, PermissionStatus } from '../../../../platform/radios';
-import { navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { errorText, toastKey } from './onboarding';
@@ -98,7 +97,7 @@ export class AddDeviceTypeListViewModel extends TzBaseViewModel {
     if (!answers) return;
     if (answers.get('locationWhenInUse') === 'denied') return toastKey('openLocation');
     console.debug('click add device');
-    void (this.context ?? navigator).pushNamed('/setWifi', { sysDev: type.toJson() });
+    void this.nav.pushNamed('/setWifi', { sysDev: type.toJson() });
   }
 
   override dispose(): void {

@@ -1,36 +1,18 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { CatConnectProgressPie } from './CatConnectProgressPie';
 import { DeviceConnectStatusViewModel } from './DeviceConnectStatusViewModel';
+import type { PairingRoute } from './DeviceConnectStatusViewModel';
 import { HelpAction, HelpPill, NextStepButton } from './OnboardingParts';
-import { openHelp, readSysDev, readTuyaModel } from './onboarding';
+import { openHelp } from './onboarding';
 import './addDevice.css';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** Route "/connectStatus": the fountain joins the Wi-Fi while the ring fills, then it is bound. */
-export function DeviceConnectStatusController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function DeviceConnectStatusController(route: PairingRoute) {
   const { t } = useTranslation();
-  const [model] = useState(
-    () =>
-      new DeviceConnectStatusViewModel(
-        {
-          sysDev: readSysDev(args),
-          tuyaModel: readTuyaModel(args),
-          ssid: text(args.ssid),
-          password: text(args.password),
-        },
-        ctx,
-      ),
-  );
-  const help = () => openHelp(model.route.sysDev, ctx);
+  const model = useViewModel((ctx) => new DeviceConnectStatusViewModel(route, ctx));
+  const help = () => openHelp(model.route.sysDev, model.nav);
   return (
     <TzBaseView
       model={model}

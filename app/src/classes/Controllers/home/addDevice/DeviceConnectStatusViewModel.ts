@@ -2,8 +2,7 @@ import type { Subscription } from 'rxjs';
 import { DeviceMode, Paths, fountainModelOf } from '@felquo/contract';
 import type { DeviceState, FountainModel, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
-import { navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
@@ -118,7 +117,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
         if (model.code !== 0) return;
         TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
         // Someone who left the screen meanwhile is elsewhere: the device is bound, the page stays put.
-        if (!this.disposed) (this.context ?? navigator).popUntilFirst();
+        if (!this.disposed) this.nav.popUntilFirst();
       },
     });
   }
@@ -137,7 +136,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
 
   /** Back to the device-type list, to start over from the reset guide. */
   reconnect(): void {
-    const nav = this.context ?? navigator;
+    const nav = this.nav;
     for (let i = 0; i < 3 && nav.canPop(); i++) nav.pop();
   }
 

@@ -1,21 +1,25 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import type { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { HelpAction, HelpPill, NextStepButton, WhiteRow } from './OnboardingParts';
-import { openHelp, readSysDev, readTuyaModel } from './onboarding';
+import { openHelp } from './onboarding';
 import { SelWifiAndPswViewModel } from './SelWifiAndPswViewModel';
 import './addDevice.css';
 
 /** Route "/setWifiPsw": the phone's Wi-Fi network and its password for the fountain. */
-export function SelWifiAndPswController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function SelWifiAndPswController({
+  sysDev,
+  tuyaModel,
+}: {
+  sysDev: VmSysDeviceModel;
+  tuyaModel: TuyaDevModel;
+}) {
   const { t } = useTranslation();
   const pswId = useId();
-  const [model] = useState(() => new SelWifiAndPswViewModel(readSysDev(args), readTuyaModel(args), ctx));
-  const help = () => openHelp(model.sysDev, ctx);
+  const model = useViewModel((ctx) => new SelWifiAndPswViewModel(sysDev, tuyaModel, ctx));
+  const help = () => openHelp(model.sysDev, model.nav);
   return (
     <TzBaseView
       model={model}

@@ -1,6 +1,5 @@
 import type { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import { errorText, toastKey } from './onboarding';
@@ -68,7 +67,7 @@ export class SelWifiAndPswViewModel extends TzBaseViewModel {
   nextStep(): void {
     const refusal = wifiRefusal(this.ssid, this.password);
     if (refusal) return toastKey(refusal);
-    void (this.context ?? navigator).pushNamed('/connectStatus', {
+    void this.nav.pushNamed('/connectStatus', {
       sysDev: this.sysDev.toJson(),
       tuyaModel: this.tuyaModel.toJson(),
       ssid: this.ssid,

@@ -1,20 +1,17 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import type { VmSysDeviceModel } from '@felquo/contract';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { CheckMark, HelpAction, HelpPill, NextStepButton, WhiteRow } from './OnboardingParts';
-import { openHelp, readSysDev, resetGuidePicture } from './onboarding';
+import { openHelp, resetGuidePicture } from './onboarding';
 import { SetWifiViewModel } from './SetWifiViewModel';
 import './addDevice.css';
 
 /** Route "/setWifi": the reset guide, scanning for the fountain meanwhile. */
-export function SetWifiController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function SetWifiController({ sysDev }: { sysDev: VmSysDeviceModel }) {
   const { t } = useTranslation();
-  const [model] = useState(() => new SetWifiViewModel(readSysDev(args), ctx));
-  const help = () => openHelp(model.sysDev, ctx);
+  const model = useViewModel((ctx) => new SetWifiViewModel(sysDev, ctx));
+  const help = () => openHelp(model.sysDev, model.nav);
   return (
     <TzBaseView
       model={model}

@@ -1,7 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import { nextStepRule, toastKey } from './onboarding';
@@ -46,7 +45,7 @@ export class SetWifiViewModel extends TzBaseViewModel {
     const step = nextStepRule(this.sysDev.id, this.found);
     if (step === 'none') return;
     if (step !== 'next') return toastKey(step);
-    void (this.context ?? navigator).pushNamed('/setWifiPsw', {
+    void this.nav.pushNamed('/setWifiPsw', {
       sysDev: this.sysDev.toJson(),
       tuyaModel: this.found!.toJson(),
     });

@@ -1,8 +1,8 @@
-// The rules between the screens: which found device the reset guide accepts, what the Wi-Fi
-// screen refuses, and what survives the trip through route arguments.
+// The rules between the screens: which found device the reset guide accepts and what the Wi-Fi
+// screen refuses.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
-import { readSysDev, readTuyaModel, nextStepRule, resetGuidePicture } from './onboarding';
+import { TuyaDevModel } from '@felquo/contract';
+import { nextStepRule, resetGuidePicture } from './onboarding';
 import { is5GName, wifiRefusal } from './SelWifiAndPswViewModel';
 
 beforeEach(() => {
@@ -66,29 +66,5 @@ describe('the Wi-Fi screen', () => {
     ['Felquo-Home', '猫猫猫猫猫猫😺', 'wifiPswInfo'],
   ])('name %o, password %o → %s', (ssid, password, refusal) => {
     expect(wifiRefusal(ssid, password)).toBe(refusal);
-  });
-});
-
-describe('records in route arguments', () => {
-  it('the type and the found device survive the trip; damaged ones read as empty', () => {
-    const type = new VmSysDeviceModel({
-      id: 5,
-      equipmentName: '二代',
-      equipmentVideo: 'v.mp4',
-      helpNotes: '<p>x</p>',
-    });
-    const found = new TuyaDevModel({
-      uuid: 'u9',
-      homeId: 7,
-      mac: 'm',
-      address: 'a',
-      bleType: 3,
-      productId: 'p',
-    });
-    const back = readTuyaModel({ tuyaModel: found.toJson() });
-    expect(readSysDev({ sysDev: type.toJson() })).toEqual(type);
-    expect([back.uuid, back.homeId, back.mac, back.address, back.bleType]).toEqual(['u9', 7, 'm', 'a', 3]);
-    expect(readSysDev({ sysDev: { id: 'two' } })).toEqual(new VmSysDeviceModel());
-    expect(readTuyaModel({ tuyaModel: { homeId: 'x' } })).toEqual(new TuyaDevModel());
   });
 });

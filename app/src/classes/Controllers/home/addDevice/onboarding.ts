@@ -1,12 +1,12 @@
-// What the onboarding screens share: reading the records they hand each other, the device models,
-// the help entry and the toasts of translation keys.
-import { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
+// What the onboarding screens share: the device models, the help entry and the toasts of translation
+// keys.
+import type { TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { i18next } from '../../../../i18n';
 import { fountainProducts } from '../../../../platform/fountainProducts';
 import type { FountainProducts } from '../../../../platform/fountainProducts';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { navigator } from '../../../../Routes/navigator';
-import type { Navigator } from '../../../../Routes/navigator';
+import type { RouteArgs } from '../../../../TzTools/navigation/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
+import type { Navigator } from '../../../../TzTools/navigation/navigator';
 import { TzToastUtil } from '../../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 
@@ -19,25 +19,6 @@ export function toastKey(key: string): void {
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A record handed over in route arguments; a damaged one gives an empty record rather than a crash. */
-export function readSysDev(args: RouteArgs | undefined): VmSysDeviceModel {
-  try {
-    return VmSysDeviceModel.fromJson(args?.sysDev ?? {});
-  } catch (e) {
-    console.debug('sysDev not readable:', errorText(e));
-    return new VmSysDeviceModel();
-  }
-}
-
-export function readTuyaModel(args: RouteArgs | undefined): TuyaDevModel {
-  try {
-    return TuyaDevModel.fromJson(args?.tuyaModel ?? {});
-  } catch (e) {
-    console.debug('tuyaModel not readable:', errorText(e));
-    return new TuyaDevModel();
-  }
 }
 
 /** The type's name in the UI language; an absent name is empty. */

@@ -15,7 +15,7 @@ import { fountainProducts } from '../../../../platform/fountainProducts';
 import { prefStore } from '../../../../platform/prefStore';
 import { nodeSocket, useTestDeviceCloud } from '../../../../platform/tuyaChannel/webTesting';
 import type { TuyaChannelWeb } from '../../../../platform/tuyaChannel/web';
-import { navigator } from '../../../../Routes/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';

@@ -1,13 +1,11 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import type { VmDeviceModel } from '@felquo/contract';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { showCustomActionSheet } from '../../../../TzTools/bottomSheet/showCustomActionSheet';
 import { ThemeEnterBtn } from '../../../../TzTools/formControls/ThemeEnterBtn';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { NetPicture } from '../deviceParts';
-import { deviceName, routeDevice } from '../homeRules';
+import { deviceName } from '../homeRules';
 import { DrinkingDetailDeviceViewModel, FILTER_PERIODS, WATER_LEVELS } from './DrinkingDetailDeviceViewModel';
 import '../home.css';
 
@@ -113,10 +111,9 @@ function ControlBody({ m }: { m: DrinkingDetailDeviceViewModel }) {
 }
 
 /** Route "/detailDevice": one fountain's mode, pump, water and filter. */
-export function DrinkingDetailDeviceController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function DrinkingDetailDeviceController({ device }: { device: VmDeviceModel }) {
   const { t } = useTranslation();
-  const [model] = useState(() => new DrinkingDetailDeviceViewModel(routeDevice(args.model), ctx));
+  const model = useViewModel((ctx) => new DrinkingDetailDeviceViewModel(device, ctx));
   return (
     <TzBaseView
       model={model}

@@ -16,9 +16,7 @@ import type {
   WaterLevelValue,
 } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
-import { navigator } from '../../../../Routes/navigator';
-import type { Navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
@@ -80,10 +78,6 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.model = fountainModelOf(device.equipmentId);
     this.isSecondModel = this.model === 2;
     this.plugin = plugin;
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   private get tuyaId(): string {

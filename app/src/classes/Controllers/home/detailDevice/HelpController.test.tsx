@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { VmSysDeviceModel } from '@felquo/contract';
 import { initReactI18next } from 'react-i18next';
 import { i18next } from '../../../../i18n';
-import { navigator } from '../../../../Routes/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
 import { helpArgs } from '../addDevice/onboarding';
 import { HelpController, readHelpArgs } from './HelpController';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Navigator, RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
+import type { Navigator, RouteArgs } from '../../../../TzTools/navigation/navigator';
+import { usePageContext } from '../../../../TzTools/navigation/pageContext';
 import { SelOptionContainer } from '../../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { pushVmWebView } from '../../web/VmWebViewController';

@@ -1,12 +1,11 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { RouteArgs } from '../../../../Routes/navigator';
-import { usePageContext } from '../../../../Routes/pageContext';
-import { TzBaseView } from '../../../../TzTools/baseViewModel/TzBaseView';
+import type { VmDeviceModel } from '@felquo/contract';
+import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { showCustomAlert } from '../../../../TzTools/customAlert/showCustomAlert';
 import { SelOptionContainer } from '../../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
-import { deviceName, routeDevice } from '../homeRules';
+import { deviceName } from '../homeRules';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
 import type { SwitchName } from './SettingDeviceViewModel';
 import '../home.css';
@@ -39,10 +38,9 @@ function SwitchRow({ m, name }: { m: SettingDeviceViewModel; name: SwitchName })
 }
 
 /** Route "/drinkingDeviceSet": the fountain's name and id, its notification switches, and unbinding. */
-export function SettingDeviceController({ args }: { args: RouteArgs }) {
-  const ctx = usePageContext();
+export function SettingDeviceController({ device }: { device: VmDeviceModel }) {
   const { t } = useTranslation();
-  const [model] = useState(() => new SettingDeviceViewModel(routeDevice(args.model), ctx));
+  const model = useViewModel((ctx) => new SettingDeviceViewModel(device, ctx));
   return (
     <TzBaseView
       model={model}

@@ -1,8 +1,6 @@
 import { Paths } from '@felquo/contract';
 import type { VmDeviceModel } from '@felquo/contract';
-import { navigator } from '../../../../Routes/navigator';
-import type { Navigator } from '../../../../Routes/navigator';
-import type { PageContext } from '../../../../Routes/pageContext';
+import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
@@ -30,10 +28,6 @@ export class SettingDeviceViewModel extends TzBaseViewModel {
     super(context);
     this.device = device;
     this.plugin = plugin;
-  }
-
-  private get nav(): Navigator {
-    return this.context ?? navigator;
   }
 
   /** Reads the three switches one after another and shows them together; a failed read stops there. */

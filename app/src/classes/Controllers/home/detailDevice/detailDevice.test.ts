@@ -9,7 +9,7 @@ import { VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contr
 import type { DeviceState, TuyaDevModel } from '@felquo/contract';
 import { buildSim, type Sim } from '../../../../../../sim/src/app';
 import { cloudTestConfig } from '../../../../../../sim/src/devicecloud/testing';
-import { navigator } from '../../../../Routes/navigator';
+import { navigator } from '../../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
 import { nodeSocket, useTestDeviceCloud } from '../../../../platform/tuyaChannel/webTesting';

@@ -1,8 +1,8 @@
-import { oneTapSdk } from '../platform/oneTap';
-import type { OneTapEvent } from '../platform/oneTap';
-import { i18next } from '../i18n';
-import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
-import { TzToastUtil } from '../TzTools/toast/TzToastUtil';
+import { oneTapSdk } from '../../../platform/oneTap';
+import type { OneTapEvent } from '../../../platform/oneTap';
+import { i18next } from '../../../i18n';
+import { TzLoadingDialog } from '../../../TzTools/hud/TzLoadingDialog';
+import { TzToastUtil } from '../../../TzTools/toast/TzToastUtil';
 import { signInHooks } from './signInHooks';
 
 /** The one-tap SDK as the start and the event handlers use it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { thirdPartyIcons } from './customModel';
+import { thirdPartyIcons } from '../../../startup/customModel';
 import { iconAction } from './signInHooks';
 
 const providerOf = (icon: string) =>

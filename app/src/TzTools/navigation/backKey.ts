@@ -1,8 +1,8 @@
 import { navigator as appNavigator } from './navigator';
 import type { Navigator } from './navigator';
-import { exitApp } from '../platform/backButton';
+import { exitApp } from '../../platform/backButton';
 
-export { onBackButton, pressBackKey, setExitApp } from '../platform/backButton';
+export { onBackButton, pressBackKey, setExitApp } from '../../platform/backButton';
 
 /** Back key: close the top route; on the first route leave the app. */
 export function handleBackKey(nav: Navigator = appNavigator): void {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { stringifyMasked } from '../TzTools/NetWork/mask';
+import { stringifyMasked } from '../NetWork/mask';
 
 /** Arguments handed to a pushed route, in memory (records stay objects). */
 export type RouteArgs = Record<string, unknown>;

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import type { OneTapEvent } from '../platform/oneTap';
-import { i18next } from '../i18n';
-import { navigator } from '../Routes/navigator';
-import { toastEvents$ } from '../TzTools/toast/TzToastUtil';
+import type { OneTapEvent } from '../../../platform/oneTap';
+import { i18next } from '../../../i18n';
+import { navigator } from '../../../TzTools/navigation/navigator';
+import { toastEvents$ } from '../../../TzTools/toast/TzToastUtil';
 import { _onError, _onEvent, oneTapStart, oneTapState } from './oneTap';
 import type { OneTapSdkLike } from './oneTap';
 import { signInHooks } from './signInHooks';

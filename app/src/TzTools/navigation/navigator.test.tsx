@@ -4,9 +4,6 @@ import { useState } from 'react';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import { createPageContext } from './pageContext';
-import type { PageContext } from './pageContext';
-import { onGenerateRoute, routes } from './routes';
-import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 
 afterEach(cleanup);
 
@@ -112,42 +109,7 @@ describe('navigator', () => {
   });
 });
 
-describe('global navigator context', () => {
-  const ctxFor = (name: string, key: number): PageContext => createPageContext(name, key, new Navigator());
-
-  it('follows every table builder except the tab shell', () => {
-    const launch = ctxFor('/', 1);
-    void onGenerateRoute('/')!(undefined, launch);
-    expect(TzLoadingDialog.globalCtx).toBe(launch);
-    void onGenerateRoute('/tab')!(undefined, ctxFor('/tab', 2));
-    expect(TzLoadingDialog.globalCtx).toBe(launch);
-    const web = ctxFor('/web', 3);
-    void onGenerateRoute('/web')!({ url: 'https://x' }, web);
-    expect(TzLoadingDialog.globalCtx).toBe(web);
-  });
-
-  it('knows the routes of the table and nothing else', () => {
-    expect(Object.keys(routes).sort()).toEqual([
-      '/',
-      '/bindPhone',
-      '/connectStatus',
-      '/detailDevice',
-      '/drinkingDeviceSet',
-      '/forgetPsw',
-      '/help',
-      '/launch',
-      '/login',
-      '/myDevices',
-      '/register',
-      '/selAddDeviceType',
-      '/setWifi',
-      '/setWifiPsw',
-      '/tab',
-      '/web',
-    ]);
-    expect(onGenerateRoute('/Tab')).toBeUndefined();
-  });
-
+describe('page context', () => {
   it('keeps working after the page it came from has closed', () => {
     const nav = new Navigator();
     nav.setRoutes({ '/a': () => null, '/b': () => null });

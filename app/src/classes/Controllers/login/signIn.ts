@@ -1,11 +1,11 @@
 import { Paths, VmUserModel } from '@felquo/contract';
 import type { TzBaseModel } from '@felquo/contract';
-import { prefStore } from '../platform/prefStore';
-import { TuyaPlugin } from '../tuya_plugin/TuyaPlugin';
-import { TzHttpRequest } from '../TzTools/NetWork/TzHttpRequest';
-import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
-import { PrefKeys, TzManager } from '../TzTools/tz_manager/TzManager';
-import type { Navigator } from './navigator';
+import { prefStore } from '../../../platform/prefStore';
+import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { TzLoadingDialog } from '../../../TzTools/hud/TzLoadingDialog';
+import { PrefKeys, TzManager } from '../../../TzTools/tz_manager/TzManager';
+import type { Navigator } from '../../../TzTools/navigation/navigator';
 
 /**
  * How one sign-in ends. The sign-in screen finishes on its own navigator without the loading

@@ -1,19 +1,19 @@
 import { Paths } from '@felquo/contract';
 import type { TzBaseModel } from '@felquo/contract';
-import type { OneTapEvent } from '../platform/oneTap';
-import { oneTapSdk } from '../platform/oneTap';
-import { settings } from '../platform/settings';
-import { weChatSdk } from '../platform/wechat';
-import { weiboSdk } from '../platform/weibo';
-import type * as SignIn from '../Routes/signIn';
+import type { OneTapEvent } from '../../../platform/oneTap';
+import { oneTapSdk } from '../../../platform/oneTap';
+import { settings } from '../../../platform/settings';
+import { weChatSdk } from '../../../platform/wechat';
+import { weiboSdk } from '../../../platform/weibo';
+import type * as SignIn from './signIn';
 
 // The HTTP client and sign-in completion load only when an answer arrives, so the launch screen
 // does not wait for them.
-const loadSignIn = (): Promise<typeof SignIn> => import('../Routes/signIn');
+const loadSignIn = (): Promise<typeof SignIn> => import('./signIn');
 const PutTokenAndRequest: typeof SignIn.PutTokenAndRequest = async (...a) =>
   (await loadSignIn()).PutTokenAndRequest(...a);
 const postAndWait: typeof SignIn.postAndWait = async (...a) => (await loadSignIn()).postAndWait(...a);
-import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
+import { TzLoadingDialog } from '../../../TzTools/hud/TzLoadingDialog';
 
 function logFailure(what: string) {
   return (e: unknown) => console.debug(`${what} failed:`, e instanceof Error ? e.message : String(e));

@@ -1,14 +1,14 @@
 // @vitest-environment node
 // Sign-in completion against the real backend on a fresh database.
-import '../platform/testing/nodeStorage';
+import '../../../platform/testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, createUserWithSession } from '../../../server/test/helpers';
-import { prefStore } from '../platform/prefStore';
-import { TzHttpRequest } from '../TzTools/NetWork/TzHttpRequest';
-import { TzManager } from '../TzTools/tz_manager/TzManager';
-import { navigator } from './navigator';
+import { createTestApp, createUserWithSession } from '../../../../../server/test/helpers';
+import { prefStore } from '../../../platform/prefStore';
+import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { PutTokenAndRequest } from './signIn';
 
 let app: FastifyInstance;

@@ -39,6 +39,11 @@ export function usePageContext(): PageContext | undefined {
   return useContext(PageCtx);
 }
 
+/** The navigator this component pushes on: its page's, or the one navigator outside a page. */
+export function useNavigator(): Navigator {
+  return useContext(PageCtx) ?? navigator;
+}
+
 export function isPageContext(v: unknown): v is PageContext {
   return v instanceof Navigator && typeof (v as Partial<PageContext>).entryKey === 'number';
 }

@@ -4,7 +4,7 @@ import { navigator as appNavigator } from './navigator';
 import type { Navigator, StackEntry } from './navigator';
 import { createPageContext, PageCtx } from './pageContext';
 import { onPageTap } from './hideKeyBoard';
-import { installNativeBackButton } from '../platform/backButton';
+import { installNativeBackButton } from '../../platform/backButton';
 import { handleBackKey, onBackButton, syncBrowserHistory } from './backKey';
 
 type Phase = 'enter' | 'idle' | 'leave';

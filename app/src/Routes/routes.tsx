@@ -7,7 +7,7 @@ import { isPageContext } from '../TzTools/navigation/pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
 import { guideCompletion, guideImages } from '../launch_page/guide';
-import { int, map, object, record, text } from './routeArgs';
+import { bool, int, map, object, real, record, text } from './routeArgs';
 import { eager, screen } from './screenRoute';
 import type { ScreenRoute } from './screenRoute';
 
@@ -92,6 +92,37 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
         (m) => m.SettingDeviceController,
       ),
     (a) => ({ device: object(VmDeviceModel, a.model, 'model') }),
+  ),
+  '/petInfo': screen(
+    () => import('../classes/Controllers/home/petInfo/PetInfoController').then((m) => m.PetInfoController),
+    (args) => ({ args }),
+  ),
+  '/editPetName': screen(
+    () =>
+      import('../classes/Controllers/home/petInfo/EditPetNameController').then(
+        (m) => m.EditPetNameController,
+      ),
+    (a) => ({ isNick: bool(a.isNick) ?? false }),
+  ),
+  '/selPetKind': screen(() =>
+    import('../classes/Controllers/home/petInfo/PetSelKindController').then((m) => m.PetSelKindController),
+  ),
+  '/selSex': screen(
+    () =>
+      import('../classes/Controllers/home/petInfo/PetSelSexController').then((m) => m.PetSelSexController),
+    (a) => ({ index: int(a.index) }),
+  ),
+  '/selPetBirthDay': screen(() =>
+    import('../classes/Controllers/home/petInfo/PetSelBirthDayController').then(
+      (m) => m.PetSelBirthDayController,
+    ),
+  ),
+  '/selPetWeight': screen(
+    () =>
+      import('../classes/Controllers/home/petInfo/PetSelWeightController').then(
+        (m) => m.PetSelWeightController,
+      ),
+    (a) => ({ isAddRecord: bool(a.isAddRecord) ?? false, id: int(a.id), weight: real(a.weight) }),
   ),
   '/myDevices': screen(() =>
     import('../classes/Controllers/mine/MyDeviceController').then((m) => m.MyDeviceController),

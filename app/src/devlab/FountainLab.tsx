@@ -106,6 +106,20 @@ export function FountainLab({ state }: { state: DeviceLabState }) {
       >
         {t('labLocationPermission')}
       </IonToggle>
+      <IonToggle
+        className="tz-lab-toggle"
+        checked={state.cameraPermission === 'granted'}
+        onIonChange={(e) => deviceLab.set({ cameraPermission: e.detail.checked ? 'granted' : 'denied' })}
+      >
+        {t('labCameraPermission')}
+      </IonToggle>
+      <IonToggle
+        className="tz-lab-toggle"
+        checked={state.photosPermission === 'granted'}
+        onIonChange={(e) => deviceLab.set({ photosPermission: e.detail.checked ? 'granted' : 'denied' })}
+      >
+        {t('labPhotosPermission')}
+      </IonToggle>
 
       <div className="tz-lab-row">
         <label htmlFor={wifiId}>{t('labWifi')}</label>

@@ -16,6 +16,9 @@ export interface DeviceLabState {
   /** The answers of a permission request: Bluetooth (scan, advertise, connect) and location while in use. */
   bluetoothPermission: PermissionAnswer;
   locationPermission: PermissionAnswer;
+  /** The answers of the camera and photo-library permission request. */
+  cameraPermission: PermissionAnswer;
+  photosPermission: PermissionAnswer;
   /** The Wi-Fi network the phone is on: a name, null for none, absent for the simulated router's 2.4 GHz one. */
   wifiName?: string | null;
 }
@@ -36,6 +39,8 @@ const defaults: DeviceLabState = {
   locationOn: true,
   bluetoothPermission: 'granted',
   locationPermission: 'granted',
+  cameraPermission: 'granted',
+  photosPermission: 'granted',
 };
 
 function storage(): Storage | undefined {
@@ -60,6 +65,10 @@ function sanitize(raw: unknown): DeviceLabState {
     out.bluetoothPermission = r.bluetoothPermission as PermissionAnswer;
   if (permissionAnswers.includes(r.locationPermission))
     out.locationPermission = r.locationPermission as PermissionAnswer;
+  if (permissionAnswers.includes(r.cameraPermission))
+    out.cameraPermission = r.cameraPermission as PermissionAnswer;
+  if (permissionAnswers.includes(r.photosPermission))
+    out.photosPermission = r.photosPermission as PermissionAnswer;
   if (r.wifiName === null || (typeof r.wifiName === 'string' && r.wifiName.length <= 64))
     out.wifiName = r.wifiName;
   return out;

@@ -43,8 +43,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services = createServices(config, db, clock, options);
   await services.uploads.init();
   let seeded: Awaited<ReturnType<typeof services.devices.init>>;
+  let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   try {
     seeded = await services.devices.init();
+    breeds = await services.cats.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -67,6 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   app.decorate('services', services);
   app.log.info(seeded, 'device catalogue seeded');
+  app.log.info(breeds, 'breed list seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

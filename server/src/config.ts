@@ -2,6 +2,7 @@ import { ConfigError, bool, int, str, url, type Env } from './envReaders';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
+import { loadCatSettings, type CatSettings } from './services/cats/settings';
 import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
 
 /** The repository root: defaults for data and the built app live there. */
@@ -43,6 +44,8 @@ export interface Config {
   accounts: AccountSettings;
   /** Devices: the device cloud, the models' product ids and the catalogue's content. */
   devices: DeviceSettings;
+  /** Cats: the breed list's content. */
+  cats: CatSettings;
 }
 
 export { ConfigError } from './envReaders';
@@ -105,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts' | 'devices'> = {
+  const config: Omit<Config, 'accounts' | 'devices' | 'cats'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '0.0.0.0',
@@ -151,5 +154,6 @@ export function loadConfig(env: Env = process.env): Config {
     ...config,
     accounts: loadAccountSettings(env, production, config.simUrl),
     devices: loadDeviceSettings(env, production, config.simUrl, join(repoRoot, 'server')),
+    cats: loadCatSettings(env, join(repoRoot, 'server')),
   };
 }

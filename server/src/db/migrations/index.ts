@@ -4,6 +4,7 @@ import { init } from './0001_init';
 import { accounts } from './0002_accounts';
 import { devices } from './0003_devices';
 import { catsReminders } from './0004_cats_reminders';
+import { breedsWeights } from './0005_breeds_weights';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0002_accounts': accounts(dialect),
     '0003_devices': devices(dialect),
     '0004_cats_reminders': catsReminders(dialect),
+    '0005_breeds_weights': breedsWeights(dialect),
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../index';
 import { AttemptsRepository } from './attempts';
+import { BreedsRepository } from './breeds';
 import { CatsRepository } from './cats';
 import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
@@ -8,6 +9,7 @@ import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
+import { WeightsRepository } from './weights';
 
 export interface Repositories {
   users: UsersRepository;
@@ -21,6 +23,8 @@ export interface Repositories {
   deviceBindings: DeviceBindingsRepository;
   cats: CatsRepository;
   reminders: RemindersRepository;
+  breeds: BreedsRepository;
+  weights: WeightsRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -36,5 +40,7 @@ export function createRepositories(db: Db): Repositories {
     deviceBindings: new DeviceBindingsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),
+    breeds: new BreedsRepository(db.kysely),
+    weights: new WeightsRepository(db),
   };
 }

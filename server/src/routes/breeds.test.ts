@@ -179,9 +179,11 @@ describe('/cat/catClassQuery', () => {
     expect(Object.values(blank.data!).flat()).toHaveLength(73);
   });
 
-  it('reads in the user’s remembered language when the request names none', async () => {
+  it('reads in the user’s remembered language when the request names none, and in English for any but "zh"', async () => {
     const { token: en } = await createUserWithSession(app, { lang: 'en' });
     expect(Object.keys((await query({ title: 'rex' }, en)).data!)).toEqual(['C', 'D', 'G', 'S']);
+    expect(Object.keys((await query({ title: 'rex', lang: 'fr' })).data!)).toEqual(['C', 'D', 'G', 'S']);
+    expect(Object.keys((await query({ title: 'rex', lang: 'zh-CN' })).data!)).toEqual(['D', 'K', 'S']);
   });
 
   it('refuses a title past 100 characters and unknown parameters with a sentence', async () => {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requestLang } from '../http/lang';
+import { parseLang, type Lang } from '../i18n/messages';
 import { ok } from '../http/reply';
 import {
   CatKindSchema,
@@ -23,6 +24,9 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = signedInRoutes(app);
   const zone = (req: FastifyRequest) => requestTimeZone(req, app.config.defaultTz);
   const basePath = app.config.publicUrl ? new URL(app.config.publicUrl).pathname.replace(/\/+$/, '') : '';
+  // Names sort and letters group in Chinese only for "zh"; any other named language reads in English.
+  const readerLang = (req: FastifyRequest & { body: { lang?: string } }): Lang =>
+    req.body.lang === undefined ? requestLang(req) : parseLang(req.body.lang) === 'zh' ? 'zh' : 'en';
   const profileContext = (req: FastifyRequest): ProfileContext => ({
     timeZone: zone(req),
     base: publicBase(req, app.config.publicUrl),
@@ -41,7 +45,11 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(CatSchema)) },
       },
     },
-    async (req) => ok(req, await app.services.cats.profiles.list(req.user.id, zone(req))),
+    async (req) =>
+      ok(
+        req,
+        await app.services.cats.profiles.list(req.user.id, zone(req), publicBase(req, app.config.publicUrl)),
+      ),
   );
 
   signedIn.post(
@@ -94,7 +102,7 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      ok(req, await app.services.cats.breeds.list(req.body.isHot as 0 | 1 | undefined, requestLang(req))),
+      ok(req, await app.services.cats.breeds.list(req.body.isHot as 0 | 1 | undefined, readerLang(req))),
   );
 
   signedIn.post(
@@ -110,7 +118,7 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ObjectEnvelope(CatKindSectionsSchema) },
       },
     },
-    async (req) => ok(req, await app.services.cats.breeds.sections(req.body.title, requestLang(req))),
+    async (req) => ok(req, await app.services.cats.breeds.sections(req.body.title, readerLang(req))),
   );
 
   signedIn.post(

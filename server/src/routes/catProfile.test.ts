@@ -153,13 +153,16 @@ describe('/cat/addCat', () => {
     expect(await add({ ...good(), birthday: '2025-1-14' }, token, ny)).toMatchObject({ code: 0 });
   });
 
-  it('takes our own upload by any host the phone reached us at, and keeps the address this server gives', async () => {
+  it('takes our own upload by any host the phone reached us at, and answers it under the reader’s', async () => {
     const { token: own } = await createUserWithSession(app);
     const image = await uploadPhoto(app, own, '10.0.2.2:8080');
     expect(image).toMatch(/^http:\/\/10\.0\.2\.2:8080\/uploads\/[0-9a-f]{32}\.png$/);
     const name = image.slice(image.lastIndexOf('/') + 1);
     const body = await add({ ...good(), catImage: image }, own, { ...SHANGHAI, host: 'felquo.lan:8080' });
     expect(body).toMatchObject({ code: 0, data: { catImage: `http://felquo.lan:8080/uploads/${name}` } });
+    // Each reader gets it under the address they reach us by, never one a request put there.
+    const listed = await formPost(app, '/cat/myCatList', {}, own, { host: '192.168.1.20:8080' });
+    expect(listed.data[0].catImage).toBe(`http://192.168.1.20:8080/uploads/${name}`);
     for (const decoy of [
       `${image}?x=1`,
       `${image}#x`,
@@ -224,6 +227,14 @@ describe('/cat/addCat', () => {
       expect(res.json()).toMatchObject({ code: 1, data: null });
       expect(res.json().msg).not.toBe('');
     }
+    // Half of a surrogate pair can only come in JSON; it is no character anyone can see.
+    const res = await app.inject({
+      method: 'POST',
+      url: '/cat/addCat?lang=en',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...good(), nickName: 'Mi\ud800' }),
+    });
+    expect(res.json()).toEqual({ code: 1, msg: t('en', 'catNameUnprintable'), data: null });
   });
 
   it('lets two cats be added at the same moment, both kept, listed oldest first then by id', async () => {

@@ -221,3 +221,45 @@ describe('/cat/editCatWeight', () => {
     expect((await cats(token))[0].weight).toBe(stored[0]!.weight);
   });
 });
+
+describe('the weight table', () => {
+  /** The plan of a read, with the index it must use and no sort, on either database. */
+  async function plan(sql: string, params: readonly unknown[]): Promise<string> {
+    const { db } = app;
+    if (db.sqlite) {
+      return (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    }
+    const client = await db.pool!.connect();
+    try {
+      // The table is tiny here, so a scan would win on cost; ask what the index can do.
+      await client.query('set enable_seqscan = off');
+      return (await client.query(`explain ${sql}`, params as unknown[])).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+    } finally {
+      await client.query('reset enable_seqscan');
+      client.release();
+    }
+  }
+  const alongTheIndex = (p: string) => {
+    expect(p).toMatch(/cat_weights_cat_created/);
+    expect(p).not.toMatch(/TEMP B-TREE|Sort/);
+  };
+
+  it('finds the newest record, and a range of days for the charts, along its index without a sort', async () => {
+    const { sql, parameters } = app.services.repos.weights.newestQuery(1);
+    alongTheIndex(await plan(sql, parameters));
+    const days = app.db.kysely
+      .selectFrom('cat_weights')
+      .select(['created_at', 'weight'])
+      .where('cat_id', '=', 1)
+      .where('created_at', '>=', 0)
+      .where('created_at', '<', 1)
+      .orderBy('created_at')
+      .orderBy('id')
+      .compile();
+    alongTheIndex(await plan(days.sql, days.parameters));
+  });
+});

@@ -2,6 +2,19 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db, DbDialect } from '../index';
 import type { CatWeightRow, Database } from '../schema';
 
+/**
+ * A cat's newest record: the first step of a backward walk of the (cat_id, created_at, id) index, the same
+ * walk as a newest-first page of records.
+ */
+const newestOf = (db: Kysely<Database>, catId: number) =>
+  db
+    .selectFrom('cat_weights')
+    .select('id')
+    .where('cat_id', '=', catId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1);
+
 /** A weight record with the owner of its cat. */
 export interface OwnedWeightRow extends CatWeightRow {
   user_id: number;
@@ -19,6 +32,11 @@ export class WeightsRepository {
   constructor(db: Db) {
     this.db = db.kysely;
     this.dialect = db.dialect;
+  }
+
+  /** The newest-record read, compiled, so its plan can be checked. */
+  newestQuery(catId: number) {
+    return newestOf(this.db, catId).compile();
   }
 
   /**
@@ -94,14 +112,7 @@ export class WeightsRepository {
     row: CatWeightRow,
     at: number,
   ): Promise<void> {
-    const newest = await trx
-      .selectFrom('cat_weights')
-      .select('id')
-      .where('cat_id', '=', catId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const newest = await newestOf(trx, catId).executeTakeFirst();
     if (newest?.id !== row.id) return;
     await trx
       .updateTable('cats')

@@ -9,8 +9,11 @@ import { wallClock } from '../zones';
 import type { BreedService } from './breeds';
 import { checkWeight } from './weights';
 
-/** A cat as the app reads it (`Cat`), "id" as text. */
-export function toCatModel(c: CatRow, timeZone: string): CatJson {
+/**
+ * A cat as the app reads it (`Cat`), "id" as text. A photo of ours is kept as its path and answered
+ * under `base`, the address this reader reaches us by.
+ */
+export function toCatModel(c: CatRow, timeZone: string, base: string): CatJson {
   return {
     searchValue: c.search_value,
     zodiac: c.zodiac,
@@ -21,7 +24,7 @@ export function toCatModel(c: CatRow, timeZone: string): CatJson {
     nickName: c.nick_name,
     userId: String(c.user_id),
     familyId: c.family_id,
-    catImage: c.cat_image,
+    catImage: c.cat_image?.startsWith('/') ? `${base}${c.cat_image}` : c.cat_image,
     sex: c.sex === null ? null : String(c.sex),
     birthday: c.birthday,
     status: c.status,
@@ -113,15 +116,15 @@ export class CatService {
   ) {}
 
   /** The user's cats, oldest first; the first one is the cat the home screen shows. */
-  async list(userId: number, timeZone: string): Promise<CatJson[]> {
-    return (await this.repo.listForUser(userId)).map((c) => toCatModel(c, timeZone));
+  async list(userId: number, timeZone: string, base: string): Promise<CatJson[]> {
+    return (await this.repo.listForUser(userId)).map((c) => toCatModel(c, timeZone, base));
   }
 
   async add(user: UserRow, input: CatProfileInput, ctx: ProfileContext): Promise<CatJson> {
     const now = this.clock.now();
     const values = await this.check(user, input, ctx, now);
     const row = await this.repo.create({ user_id: user.id, ...values, created_at: now, updated_at: now });
-    return toCatModel(row, ctx.timeZone);
+    return toCatModel(row, ctx.timeZone, ctx.base);
   }
 
   /** Changes one of the user's cats; another user's cat is answered like one that does not exist. */
@@ -132,7 +135,7 @@ export class CatService {
     const values = await this.check(user, input, ctx, now);
     const row = await this.repo.updateForUser(user.id, catId, { ...values, updated_at: now });
     if (!row) return refuse('catNotFound');
-    return toCatModel(row, ctx.timeZone);
+    return toCatModel(row, ctx.timeZone, ctx.base);
   }
 
   /** Every field checked in the editor's order; the first that does not fit refuses with its reason. */
@@ -158,8 +161,8 @@ export class CatService {
 
     return {
       nick_name: name,
-      // Our own address for the picture, whichever host the app reached us by.
-      cat_image: `${ctx.base}${ctx.uploadsPrefix}${upload}`,
+      // Only the path: each reader gets it under the address they reach us by.
+      cat_image: `${ctx.uploadsPrefix}${upload}`,
       sex: input.sex,
       birthday,
       weight,

@@ -153,6 +153,20 @@ describe('route arguments', () => {
     ['/drinkingDeviceSet', { model: 'nothing' }, { device: new VmDeviceModel() }],
     ['/bindPhone', { loginType: 1, dic: { openid: 'o' } }, { loginType: 1, dic: { openid: 'o' } }],
     ['/bindPhone', { loginType: '1', dic: ['o'] }, { loginType: -1, dic: {} }],
+    ['/editPetName', { isNick: true }, { isNick: true }],
+    ['/editPetName', { isNick: 'yes' }, { isNick: false }],
+    ['/editPetName', {}, { isNick: false }],
+    ['/selSex', { index: 3 }, { index: 3 }],
+    ['/selSex', { index: '3' }, { index: undefined }],
+    ['/selPetWeight', { isAddRecord: true, id: 12, weight: 4.5 }, { isAddRecord: true, id: 12, weight: 4.5 }],
+    ['/selPetWeight', { isAddRecord: false }, { isAddRecord: false, id: undefined, weight: undefined }],
+    [
+      '/selPetWeight',
+      { isAddRecord: 1, id: 1.5, weight: 'heavy' },
+      { isAddRecord: false, id: undefined, weight: undefined },
+    ],
+    ['/selPetKind', { anything: 1 }, {}],
+    ['/selPetBirthDay', { anything: 1 }, {}],
   ])('%s reads %o', (name, args, want) => {
     expect(routes[name].read(args)).toEqual(want);
   });
@@ -162,6 +176,8 @@ describe('route arguments', () => {
     const args = { url: 'https://x', title: 'T' };
     expect((routes['/web'].read(args) as { args: unknown }).args).toBe(args);
     expect((routes['/help'].read(args) as { args: unknown }).args).toBe(args);
+    const cat = { isEdit: true, id: '7', nickName: 'Mochi' };
+    expect((routes['/petInfo'].read(cat) as { args: unknown }).args).toBe(cat);
   });
 
   it('builds every page from an empty or strange push without failing', () => {

@@ -65,5 +65,27 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
   }
 }
 
+// 4. The breed list: opened with 10,000 breeds against 100, from the mount to the first paint of its
+// rows, in Chromium; the budget is 1.5 times the small list's time.
+{
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'breed-list.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const b = JSON.parse(line);
+    results.breedList = b;
+    console.log(
+      `breed list open: ${b.openMs10000} ms at 10,000 rows, ${b.openMs100} ms at 100; ratio ${b.ratio} ` +
+        `(budget ${b.budgetRatio}); the mount alone ${b.commitMs10000} / ${b.commitMs100} ms, ratio ${b.commitRatio}`,
+    );
+  } catch {
+    console.error(`breed list bench failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

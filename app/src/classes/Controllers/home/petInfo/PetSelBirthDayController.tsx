@@ -45,25 +45,27 @@ export function PetSelBirthDayController() {
           {wheel.age}
         </p>
         <div className="tz-birthday-wheel">
-          <IonPicker>
-            {columns.map((c) => (
-              <IonPickerColumn
-                key={c.field}
-                aria-label={c.label}
-                data-field={c.field}
-                value={f[c.field]}
-                onIonChange={(e) => {
-                  if (wheel.turn(c.field, Number(e.detail.value))) redraw();
-                }}
-              >
-                {options[c.field].map((v) => (
-                  <IonPickerColumnOption key={v} value={v}>
-                    {c.text(v)}
-                  </IonPickerColumnOption>
-                ))}
-              </IonPickerColumn>
-            ))}
-          </IonPicker>
+          <div className="tz-birthday-clip">
+            <IonPicker>
+              {columns.map((c) => (
+                <IonPickerColumn
+                  key={c.field}
+                  aria-label={c.label}
+                  data-field={c.field}
+                  value={f[c.field]}
+                  onIonChange={(e) => {
+                    if (wheel.turn(c.field, Number(e.detail.value))) redraw();
+                  }}
+                >
+                  {options[c.field].map((v) => (
+                    <IonPickerColumnOption key={v} value={v}>
+                      {c.text(v)}
+                    </IonPickerColumnOption>
+                  ))}
+                </IonPickerColumn>
+              ))}
+            </IonPicker>
+          </div>
         </div>
       </div>
       <div className="tz-pet-save">

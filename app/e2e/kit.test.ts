@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
 import { signedInUser } from './backend';
+import { openLab } from './deviceLab';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -34,11 +35,7 @@ beforeEach(async () => {
   await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
 });
 
-const lab = async () => {
-  const fab = page.getByRole('button', { name: '打开设备实验室' });
-  if ((await fab.getAttribute('aria-expanded')) !== 'true') await fab.click();
-  return page.getByRole('dialog', { name: '设备实验室' });
-};
+const lab = () => openLab(page);
 const routes = () =>
   page
     .locator('.tz-nav > :not(.tz-leave)')

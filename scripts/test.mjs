@@ -258,24 +258,35 @@ async function browser(name, chromium, shards) {
   if (runs.length > 1) console.log(`\n━━ ${name}: ${runs.length} processes, ${seconds(started)} ━━`);
 }
 
-/** Lint, formatting and the type checks of every workspace, side by side: one result. */
+/**
+ * Lint, formatting and the type checks of every workspace: one result. ESLint takes longest; the
+ * other steps share two more processes, one after another, so lint never holds more than three cores.
+ */
 async function lint(name) {
   const started = Date.now();
   const workspaces = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).workspaces;
-  const steps = [
-    ['eslint', bin('eslint'), ['.']],
-    ['prettier', bin('prettier'), ['--check', '.']],
-    ...workspaces.map((w) => [`typecheck ${w}`, 'npm', ['run', 'typecheck', '--silent', '-w', w]]),
-    ['typecheck bench', bin('tsc'), ['--noEmit', '-p', 'bench']],
+  const typecheck = (w) => [`typecheck ${w}`, 'npm', ['run', 'typecheck', '--silent', '-w', w]];
+  const chains = [
+    [['eslint', bin('eslint'), ['.']]],
+    [['prettier', bin('prettier'), ['--check', '.']], ...workspaces.filter((_, i) => i % 2).map(typecheck)],
+    [
+      ...workspaces.filter((_, i) => i % 2 === 0).map(typecheck),
+      ['typecheck bench', bin('tsc'), ['--noEmit', '-p', 'bench']],
+    ],
   ];
-  const done = await Promise.all(steps.map(([, cmd, argv]) => run(cmd, argv)));
-  const failedSteps = steps.filter((_, i) => done[i].code !== 0).map(([label]) => label);
+  const done = [];
+  await Promise.all(
+    chains.map(async (chain) => {
+      for (const [label, cmd, argv] of chain) done.push({ label, ...(await run(cmd, argv)) });
+    }),
+  );
+  const failedSteps = done.filter((d) => d.code !== 0).map((d) => d.label);
   record(name, failedSteps.length ? 0 : 1, failedSteps.length ? 1 : 0, failedSteps.join(', '));
   report(
     name,
     started,
     done
-      .map((d, i) => (d.code !== 0 || d.output.trim() ? `── ${steps[i][0]}\n${d.output.trimEnd()}` : ''))
+      .map((d) => (d.code !== 0 || d.output.trim() ? `── ${d.label}\n${d.output.trimEnd()}` : ''))
       .filter(Boolean)
       .join('\n'),
   );
@@ -371,7 +382,7 @@ async function serverOnPostgres(name, bin) {
     return;
   }
   try {
-    await vitest(name, join(root, 'server'), [workers(0.25)], { DATABASE_URL: pg.url });
+    await vitest(name, join(root, 'server'), workers, { DATABASE_URL: pg.url });
   } finally {
     pg.stop();
   }
@@ -379,13 +390,16 @@ async function serverOnPostgres(name, bin) {
 
 // ── the plan ────────────────────────────────────────────────────────────────────────────────────
 
-const jobs = [];
-// The browser journeys are the longest: they start first. The other suites share what is left
-// of the machine, so the journeys' timing is not starved.
+// Three lanes run side by side: the browser journeys (the longest, in a few processes), lint, and
+// the unit and server suites one after another. The two server suites hash passwords with scrypt
+// at full cost, so they never run at the same time as each other, and no lane takes the whole
+// machine: timing-sensitive tests keep their margins.
 const cores = availableParallelism();
 // Each browser process holds Chromium, a server and a sim: about one per five cores.
 const browserShards = Math.max(1, Math.min(4, Math.floor(cores / 5)));
-const workers = (share) => `--maxWorkers=${Math.max(1, Math.floor(cores * share))}`;
+// Alone (--serial), a suite may take every core.
+const workers = serial ? [] : [`--maxWorkers=${Math.max(2, Math.floor(cores / 3))}`];
+const jobs = {};
 
 if (want('browser')) {
   let chromium = findChromium();
@@ -394,7 +408,7 @@ if (want('browser')) {
   if (chromium && isRoot && !noSystem && !existsSync('/usr/share/fonts/truetype/wqy'))
     aptInstall('fonts-wqy-microhei');
   if (chromium) {
-    jobs.push(() => browser('browser', chromium, serial ? 1 : browserShards));
+    jobs.browser = () => browser('browser', chromium, serial ? 1 : browserShards);
   } else {
     console.error(
       isRoot
@@ -415,15 +429,25 @@ if (want('server-pg')) {
           : 'PostgreSQL is needed for the server suite on PostgreSQL: install the Debian package "postgresql" (sudo apt-get install postgresql).',
       );
   }
-  if (pg) jobs.push(() => serverOnPostgres('server on PostgreSQL', pg));
+  if (pg) jobs['server-pg'] = () => serverOnPostgres('server on PostgreSQL', pg);
   else record('server on PostgreSQL', 0, 1, 'PostgreSQL (Debian package "postgresql") is not available');
 }
 if (want('server'))
-  jobs.push(() => vitest('server on SQLite', join(root, 'server'), [workers(0.25)], { DATABASE_URL: '' }));
-if (want('app')) jobs.push(() => vitest('app unit', join(root, 'app'), [workers(0.25)]));
-if (want('lint')) jobs.push(() => lint('lint and typecheck'));
-if (want('contract')) jobs.push(() => vitest('contract', join(root, 'contract'), [workers(0.1)]));
-if (want('sim')) jobs.push(() => vitest('sim', join(root, 'sim'), [workers(0.1)]));
+  jobs.server = () => vitest('server on SQLite', join(root, 'server'), workers, { DATABASE_URL: '' });
+if (want('app')) jobs.app = () => vitest('app unit', join(root, 'app'), workers);
+if (want('lint')) jobs.lint = () => lint('lint and typecheck');
+if (want('contract')) jobs.contract = () => vitest('contract', join(root, 'contract'), workers);
+if (want('sim')) jobs.sim = () => vitest('sim', join(root, 'sim'), workers);
+
+/** A lane: its steps one after another; a step that lists several suites runs them together. */
+const lane =
+  (...steps) =>
+  async () => {
+    for (const step of steps) await Promise.all([step].flat().map((n) => jobs[n]?.()));
+  };
+const lanes = serial
+  ? [lane(...SUITES)]
+  : [lane('browser'), lane('lint'), lane('contract', 'sim', 'app', 'server', 'server-pg')];
 
 function interrupted(signal) {
   for (const c of children) {
@@ -440,20 +464,18 @@ process.on('SIGINT', interrupted);
 process.on('SIGTERM', interrupted);
 
 const started = Date.now();
+const count = Object.keys(jobs).length;
 console.log(
   serial
-    ? `Running ${jobs.length} suites one after another.`
-    : `Running ${jobs.length} suites side by side; each one's output follows when it ends.`,
+    ? `Running ${count} suites one after another.`
+    : `Running ${count} suites in ${lanes.length} lanes side by side; each suite's output follows when it ends.`,
 );
-try {
-  if (serial) for (const job of jobs) await job();
-  else await Promise.all(jobs.map((job) => job()));
-} catch (e) {
-  console.error(`The test runner failed: ${e?.stack ?? e}`);
-  record('test runner', 0, 1, String(e?.message ?? e));
-} finally {
-  cleanUp();
+// A fault in one lane leaves the others to finish.
+for (const lost of (await Promise.allSettled(lanes.map((l) => l()))).filter((r) => r.status === 'rejected')) {
+  console.error(`The test runner failed: ${lost.reason?.stack ?? lost.reason}`);
+  record('test runner', 0, 1, String(lost.reason?.message ?? lost.reason));
 }
+cleanUp();
 
 const order = [
   'lint and typecheck',

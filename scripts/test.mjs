@@ -310,7 +310,13 @@ async function freePgPort() {
   throw new Error('no free port between 55432 and 56431');
 }
 
-const lastLines = (text, n = 3) => text.trim().split('\n').slice(-n).join(' / ');
+const lastLines = (text, n = 3) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .slice(-n)
+    .join(' / ');
 
 function sh(cmd) {
   return new Promise((resolve, reject) =>
@@ -357,7 +363,7 @@ async function startPostgres(bin) {
       // pg_ctl may have left a server behind even when it gave up waiting.
       running = true;
       const log = existsSync(`${data}/server.log`) ? readFileSync(`${data}/server.log`, 'utf8') : '';
-      throw new Error(log ? `${e.message} (${lastLines(log, 2)})` : e.message);
+      throw new Error(log ? `pg_ctl start failed: ${lastLines(log, 2)}` : e.message);
     });
     running = true;
     await step(
@@ -466,9 +472,8 @@ process.on('SIGTERM', interrupted);
 const started = Date.now();
 const count = Object.keys(jobs).length;
 console.log(
-  serial
-    ? `Running ${count} suites one after another.`
-    : `Running ${count} suites in ${lanes.length} lanes side by side; each suite's output follows when it ends.`,
+  `Running ${count} suite${count === 1 ? '' : 's'} ${serial ? 'one after another' : 'side by side'}; ` +
+    `each one's output follows when it ends.`,
 );
 // A fault in one lane leaves the others to finish.
 for (const lost of (await Promise.allSettled(lanes.map((l) => l()))).filter((r) => r.status === 'rejected')) {

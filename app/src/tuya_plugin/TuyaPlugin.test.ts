@@ -3,7 +3,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { TuyaDevModel } from '@felquo/contract';
 import { tuyaChannelWeb } from '../platform/tuyaChannel';
 import type { TuyaChannelWeb } from '../platform/tuyaChannel/web';
-import { nodeSocket } from '../platform/tuyaChannel/webTesting';
+import { nodeSocket } from '../testing/deviceCloud';
 import { MissingPluginException, PlatformException, tuyaChannel } from '../platform/channels';
 import { settings } from '../platform/settings';
 import { TuyaPlugin, isYes, pairingArguments } from './TuyaPlugin';

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import '../../platform/testing/nodeStorage';
+import '../../testing/nodeStorage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

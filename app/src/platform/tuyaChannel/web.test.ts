@@ -1,17 +1,21 @@
 // @vitest-environment node
 // The web channel of the device cloud against a real sim on a free port (Node 20 has no WebSocket: `ws`).
-import '../testing/nodeStorage';
+import '../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TuyaDevModel } from '@felquo/contract';
-import { buildSim, type Sim } from '../../../../sim/src/app';
-import { cloudTestConfig } from '../../../../sim/src/devicecloud/testing';
+import { buildSim, type Sim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
 import { TuyaPlugin, type DpReport } from '../../tuya_plugin/TuyaPlugin';
 import { PlatformException, tuyaChannel } from '../channels';
 import { deviceLab } from '../deviceLab';
 import { TuyaChannelWeb } from './web';
-import { nodeSocket as createSocket, testSockets as sockets, useTestDeviceCloud } from './webTesting';
+import {
+  nodeSocket as createSocket,
+  testSockets as sockets,
+  useTestDeviceCloud,
+} from '../../testing/deviceCloud';
 
 const config = cloudTestConfig({ pairMs: 20 });
 const { router } = config;

@@ -1,18 +1,18 @@
 // @vitest-environment node
 // The fountain control screen and the device settings, against a real sim's device cloud
 // (and, for unbinding, a real HTTP server in the backend's place).
-import '../../../../platform/testing/nodeStorage';
+import '../../../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contract';
 import type { DeviceState, TuyaDevModel } from '@felquo/contract';
-import { buildSim, type Sim } from '../../../../../../sim/src/app';
-import { cloudTestConfig } from '../../../../../../sim/src/devicecloud/testing';
+import { buildSim, type Sim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
-import { nodeSocket, useTestDeviceCloud } from '../../../../platform/tuyaChannel/webTesting';
+import { nodeSocket, useTestDeviceCloud } from '../../../../testing/deviceCloud';
 import type { TuyaChannelWeb } from '../../../../platform/tuyaChannel/web';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
@@ -20,7 +20,7 @@ import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
-import { RecordingBackend } from '../../login/recordingBackend';
+import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { DrinkingDetailDeviceViewModel, FILTER_FLAG_DELAY_MS } from './DrinkingDetailDeviceViewModel';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
 

@@ -65,7 +65,9 @@ async function deviceRoundTrips(): Promise<number[]> {
   );
   if (paired?.status !== true) throw new Error('pairing failed');
   await firstValueFrom(plugin.dpResult); // the report after pairing
+  const opened = firstValueFrom(plugin.dpResult); // the whole report of the opened device
   if (!(await plugin.connectDeviceWithId(made.devId))) throw new Error('connect failed');
+  await opened;
 
   const samples: number[] = [];
   for (let i = 0; i < WARMUP + ROUNDS; i++) {

@@ -225,6 +225,19 @@ describe('calls from the native side', () => {
     expect(seen).toEqual([]);
   });
 
+  it('hands on an OnlineUpdate with a device id and a yes or no; anything else is not delivered', async () => {
+    const got = firstValueFrom(plugin.onlineResult.pipe(take(2), toArray()));
+    for (const odd of [{ devId: 'd1', online: 1 }, { online: false }, { devId: 7, online: true }, 'd1']) {
+      await expect(web.callApp('OnlineUpdate', odd)).resolves.toBeNull();
+    }
+    await web.callApp('OnlineUpdate', { devId: 'd1', online: false, extra: 1 });
+    await web.callApp('OnlineUpdate', { devId: 'd1', online: true });
+    expect(await got).toEqual([
+      { devId: 'd1', online: false },
+      { devId: 'd1', online: true },
+    ]);
+  });
+
   it.each<[string, unknown]>([
     ['DpUpdate', 'not a map'],
     ['SomethingElse', { dpStr: '{}' }],

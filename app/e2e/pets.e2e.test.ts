@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
+import { inLab, setSwitch } from './deviceLab';
 
 const photoFile = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'cat-photo.png');
 
@@ -117,9 +118,9 @@ async function openSignedIn(who: SignedIn, lang: Lang): Promise<{ page: Page; lo
   return { page, logs };
 }
 
-/** Opens the device lab, does something there, closes it again. */
-async function inLab(page: Page, lang: Lang, act: (lab: Locator) => Promise<void>): Promise<void> {
-  const t = T[lang].lab;
+/** The device lab in English (the shared helper speaks to it in Chinese). */
+async function inLabEnglish(page: Page, act: (lab: Locator) => Promise<void>): Promise<void> {
+  const t = T.en.lab;
   await page.getByRole('button', { name: t.open }).click();
   const lab = page.getByRole('dialog', { name: t.title });
   await lab.waitFor();
@@ -294,14 +295,20 @@ describe('the cat profile', () => {
     await card.getByText(t.addPet).waitFor({ timeout: 15_000 });
     await picturesLoaded(page);
     await shot(page, 'pet-home-empty-zh');
+    // The phone refuses the camera: the profile says so when it opens, and the gallery still works.
+    await inLab(page, (lab) => setSwitch(lab, t.lab.camera, false));
     await card.click();
     await poll(() => route(page)).toBe('/petInfo');
     await top(page).getByRole('heading', { name: t.addTitle }).waitFor();
+    await poll(() => toastsOf(page)).toEqual([t.cameraAccess]);
+    await shot(page, 'pet-camera-denied-zh');
     expect(await rowValue(page, t.gender)).toBe('MM');
+    await page.waitForTimeout(2000);
     await picturesLoaded(page);
     await shot(page, 'pet-info-new-zh');
 
     // Save at once: the first missing value is the photo.
+    await clearToasts(page);
     await top(page).getByRole('button', { name: t.save }).click();
     await poll(() => toastsOf(page)).toEqual([t.headTip]);
 
@@ -383,11 +390,7 @@ describe('the cat profile', () => {
     const { page, logs } = await openSignedIn(who, 'en');
     const t = T.en;
 
-    await inLab(page, 'en', async (lab) => {
-      const toggle = lab.getByRole('switch', { name: t.lab.camera });
-      await toggle.click();
-      await poll(() => toggle.isChecked()).toBe(false);
-    });
+    await inLabEnglish(page, (lab) => setSwitch(lab, t.lab.camera, false));
     const card = top(page).locator('.tz-home-cat');
     await card.getByText(t.addPet).waitFor({ timeout: 15_000 });
     await shot(page, 'pet-home-empty-en');

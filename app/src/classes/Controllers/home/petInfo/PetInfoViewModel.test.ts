@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The profile editor against a real HTTP server: what it asks on opening, what it takes from the
 // pickers, the photo, the save checks and the save itself.
-import '../../../../platform/testing/nodeStorage';
+import '../../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cat, CatKindModel } from '@felquo/contract';
 import { deviceLab } from '../../../../platform/deviceLab';
@@ -22,8 +22,8 @@ import {
   VmSelCatWeightNoti,
   VmSetCatNickNameNoti,
 } from '../../../event_list';
-import { RecordingBackend } from '../../login/recordingBackend';
-import { useAppTexts } from '../homeTesting';
+import { RecordingBackend } from '../../../../testing/recordingBackend';
+import { useAppTexts } from '../../../../testing/appTexts';
 import { catOfArgs } from './PetInfoController';
 import { PetInfoViewModel } from './PetInfoViewModel';
 import { sexLabel } from './petRules';

@@ -1,7 +1,7 @@
 // The profile's and the pickers' small rules, in both languages.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CatKindModel } from '@felquo/contract';
-import { useAppTexts } from '../homeTesting';
+import { useAppTexts } from '../../../../testing/appTexts';
 import {
   ageLabel,
   birthdayText,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The name entry, the breed picker's model, the weight picker and the birthday wheel against a real
 // HTTP server.
-import '../../../../platform/testing/nodeStorage';
+import '../../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatKindModel } from '@felquo/contract';
 import { deviceLab } from '../../../../platform/deviceLab';
@@ -16,8 +16,8 @@ import {
   VmSelCatWeightNoti,
   VmSetCatNickNameNoti,
 } from '../../../event_list';
-import { RecordingBackend } from '../../login/recordingBackend';
-import { useAppTexts } from '../homeTesting';
+import { RecordingBackend } from '../../../../testing/recordingBackend';
+import { useAppTexts } from '../../../../testing/appTexts';
 import { BirthdayWheel, FIRST_BIRTH_YEAR } from './birthdayWheel';
 import { EditPetNameViewModel } from './EditPetNameViewModel';
 import { FIRST_LOAD_DELAY_MS, PetSelKindViewModel, readSections } from './PetSelKindViewModel';

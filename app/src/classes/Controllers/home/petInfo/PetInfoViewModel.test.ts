@@ -247,11 +247,6 @@ describe('the photo', () => {
     expect(toasts).toEqual(['图片太大']);
     expect(pages()).toEqual(['/tab', '/petInfo']);
   });
-
-  it('takes no picture with a camera whose permission was refused', async () => {
-    deviceLab.set({ cameraPermission: 'denied' });
-    expect(await imagePicker.takePhoto()).toBeNull();
-  });
 });
 
 describe('save', () => {

@@ -12,7 +12,16 @@ import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { BreedList, KIND_HEADER_HEIGHT, KIND_ROW_HEIGHT } from './PetSelKindController';
 import { PetInfoController } from './PetInfoController';
+import { PetSelBirthDayController } from './PetSelBirthDayController';
 import { PetSelSexController } from './PetSelSexController';
+import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
+
+// Ionic's wheel elements need a real browser (the browser journey turns them); here plain elements stand in.
+vi.mock('@ionic/react', () => ({
+  IonPicker: ({ children }: { children: unknown }) => <div>{children as never}</div>,
+  IonPickerColumn: ({ children }: { children: unknown }) => <div>{children as never}</div>,
+  IonPickerColumnOption: ({ children }: { children: unknown }) => <span>{children as never}</span>,
+}));
 
 const backend = new RecordingBackend();
 const events: object[] = [];
@@ -101,6 +110,20 @@ describe('the sex picker', () => {
     fireEvent.click(cells[1]);
     await vi.waitFor(() => expect(events).toEqual([new VmSelCatSexNoti(1)]));
     expect(navigator.stack.map((e) => e.name)).toEqual(['/petInfo']);
+  });
+});
+
+describe('the birthday picker', () => {
+  it('asks for a date when save is tapped before the wheel has moved, and hands nothing back', async () => {
+    const toasts: string[] = [];
+    const sub = toastEvents$.subscribe((t) => toasts.push(t));
+    render(<PetSelBirthDayController />);
+    expect(screen.getByText('0岁0个月')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'save' }));
+    sub.unsubscribe();
+    expect(toasts).toEqual(['请选择猫咪的生日']);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual([]);
   });
 });
 

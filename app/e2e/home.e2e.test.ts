@@ -390,7 +390,9 @@ describe('home and fountain control', () => {
       await shot(page, `home-cat-${locale}`);
 
       // The entries lead where they should.
-      await page.getByRole('button', { name: locale === 'zh' ? '添加设备' : 'Add a device', exact: true }).click();
+      await page
+        .getByRole('button', { name: locale === 'zh' ? '添加设备' : 'Add a device', exact: true })
+        .click();
       await poll(() => route(page)).toBe('/selAddDeviceType');
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     },

@@ -7,15 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { PhoneSocket } from '../../sim/src/devicecloud/testing';
-import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
-import { api, poll, signedInUser } from './backend';
+import { api, pairedAndBound, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const simUrl = inject('simUrl');
-const cloud = loadDeviceCloudConfig({});
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,49 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function sim<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${simUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as T;
-}
-
-/** A fountain paired into the user's device-cloud account by a phone of the test's own, then bound. */
-let seq = 0;
-async function pairedAndBound(who: SignedIn, model: 1 | 2): Promise<string> {
-  const ws = `${simUrl.replace('http', 'ws')}/devicecloud/ws?phone=e2e-layout-${Date.now()}-${seq++}`;
-  const phone = await PhoneSocket.open(ws);
-  let devId = '';
-  try {
-    const account = (await phone.request('loginOrRegisterAccount', {
-      countryCode: '86',
-      uid: who.userId,
-      password: cloud.accountPassword,
-    })) as { homeId: number };
-    const made = await sim<{ devId: string; uuid: string }>('/devicecloud/control/devices', { model });
-    const paired = (await phone.request('startConfigBLEWifiDeviceWith', {
-      UUID: made.uuid,
-      password: cloud.router.password,
-      productId: null,
-      ssid: cloud.router.ssid,
-      homeId: account.homeId,
-    })) as { status: boolean; devId: string };
-    expect(paired).toEqual({ status: true, devId: made.devId });
-    devId = made.devId;
-  } finally {
-    phone.close();
-  }
-  const bound = await api(
-    '/customer/bindEquipment',
-    { tuyaId: devId, equipmentId: model === 1 ? '2' : '5', lang: 'zh' },
-    who.token,
-  );
-  expect(bound.code).toBe(0);
-  return devId;
-}
 
 /** A cat with a photo, a breed, a long name and a birthday, added through the backend. */
 async function catAdded(who: SignedIn): Promise<void> {

@@ -5,7 +5,7 @@ import { i18next } from '../../../i18n';
 import { deviceLab } from '../../../platform/deviceLab';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { RecordingBackend } from '../login/recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
 import { MyDeviceController } from './MyDeviceController';
 
 const backend = new RecordingBackend();

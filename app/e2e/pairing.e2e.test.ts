@@ -2,12 +2,13 @@
 // refusing while Bluetooth is not allowed, "found" when the scan hears the fountain, a wrong Wi-Fi
 // password with its reason and the retry from the Wi-Fi screen, then the full ring and "added" before
 // the tabs come back.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, openPhone, shot, shotsDir, topRoute } from './browser';
-import { api, poll, signedInUser } from './backend';
+import { api, poll, signedInUser, sim } from './backend';
+import { setSwitch } from './deviceLab';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -82,7 +83,7 @@ const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const pairingState = (page: Page) =>
   topRoute(page).locator('[data-screen="connectStatus"]').getAttribute('data-state');
 
-/** The device lab in the app's language: open it, act, close it. */
+/** The device lab in the app's language (its own helper knows only Chinese): open it, act, close it. */
 async function inLab(page: Page, tx: Texts, act: (lab: Locator) => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: tx.labOpen }).click();
   const lab = page.getByRole('dialog', { name: tx.lab });
@@ -93,11 +94,7 @@ async function inLab(page: Page, tx: Texts, act: (lab: Locator) => Promise<void>
 }
 
 async function allowBluetooth(page: Page, tx: Texts, on: boolean): Promise<void> {
-  await inLab(page, tx, async (lab) => {
-    const toggle = lab.getByRole('switch', { name: tx.labBluetooth });
-    if ((await toggle.isChecked()) !== on) await toggle.click();
-    await poll(() => toggle.isChecked()).toBe(on);
-  });
+  await inLab(page, tx, (lab) => setSwitch(lab, tx.labBluetooth, on));
 }
 
 /** The user went to the system settings and is back: the app is hidden, then shown again. */
@@ -119,12 +116,7 @@ async function backFromSettings(page: Page): Promise<void> {
 /** A model-1 fountain in pairing mode beside this page's phone, through the sim's control API. */
 async function fountainInPairingMode(page: Page): Promise<void> {
   const phone = await page.evaluate(() => sessionStorage.getItem('felquo.phone'));
-  const made = await fetch(`${inject('simUrl')}/devicecloud/control/devices`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ model: 1, phone }),
-  });
-  expect(made.status).toBe(201);
+  await sim('/devicecloud/control/devices', { model: 1, phone });
 }
 
 /**

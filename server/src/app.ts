@@ -44,9 +44,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await services.uploads.init();
   let seeded: Awaited<ReturnType<typeof services.devices.init>>;
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
+  let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
+    breeds = await services.cats.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -70,6 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('services', services);
   app.log.info(seeded, 'device catalogue seeded');
   app.log.info(agreementsSeeded, 'agreements seeded');
+  app.log.info(breeds, 'breed list seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

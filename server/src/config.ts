@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
 import { loadAgreementSettings, type AgreementSettings } from './services/agreements/settings';
+import { loadCatSettings, type CatSettings } from './services/cats/settings';
 import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
 
 /** The repository root: defaults for data and the built app live there. */
@@ -46,6 +47,8 @@ export interface Config {
   devices: DeviceSettings;
   /** The user agreement, privacy policy and the like: where their content files live. */
   agreements: AgreementSettings;
+  /** Cats: the breed list's content. */
+  cats: CatSettings;
 }
 
 export { ConfigError } from './envReaders';
@@ -108,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts' | 'devices' | 'agreements'> = {
+  const config: Omit<Config, 'accounts' | 'devices' | 'agreements' | 'cats'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST') ?? '0.0.0.0',
@@ -155,5 +158,6 @@ export function loadConfig(env: Env = process.env): Config {
     accounts: loadAccountSettings(env, production, config.simUrl),
     devices: loadDeviceSettings(env, production, config.simUrl, join(repoRoot, 'server')),
     agreements: loadAgreementSettings(env, join(repoRoot, 'server')),
+    cats: loadCatSettings(env, join(repoRoot, 'server')),
   };
 }

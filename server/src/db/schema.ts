@@ -167,6 +167,39 @@ export interface CatsTable {
   updated_at: number;
 }
 
+/** A breed of the picker, as last seeded from the content files. */
+export interface CatBreedsTable {
+  /** The content file's id; profiles keep it as "classId". */
+  id: number;
+  name_zh: string;
+  name_en: string;
+  /** Section letters A–Z: the pinyin initial of the Chinese name, the first letter of the English one. */
+  letter_zh: string;
+  letter_en: string;
+  /** 1 for the popular breeds shown as chips. */
+  hot: number;
+  /** Place in the content file. */
+  sort: number;
+  /** 1 while the content file lists it. */
+  active: number;
+  content_version: number;
+  /** SHA-256 of the entry as seeded, so an unchanged file writes nothing. */
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One weighing of a cat. */
+export interface CatWeightsTable {
+  id: Generated<number>;
+  cat_id: number;
+  /** Kilograms. */
+  weight: number;
+  /** When it was weighed, UTC; edits keep it. */
+  created_at: number;
+  updated_at: number;
+}
+
 /** Reminder status: 0 pending, 1 done. */
 export type ReminderStatus = 0 | 1;
 
@@ -220,6 +253,8 @@ export interface Database {
   device_bindings: DeviceBindingsTable;
   cats: CatsTable;
   reminders: RemindersTable;
+  cat_breeds: CatBreedsTable;
+  cat_weights: CatWeightsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -236,5 +271,8 @@ export type DeviceBindingRow = Selectable<DeviceBindingsTable>;
 export type NewDeviceBinding = Insertable<DeviceBindingsTable>;
 export type CatRow = Selectable<CatsTable>;
 export type NewCat = Insertable<CatsTable>;
+export type CatUpdate = Updateable<CatsTable>;
+export type CatBreedRow = Selectable<CatBreedsTable>;
+export type CatWeightRow = Selectable<CatWeightsTable>;
 export type ReminderRow = Selectable<RemindersTable>;
 export type NewReminder = Insertable<RemindersTable>;

@@ -134,6 +134,32 @@ export const messages = {
   },
   deviceNotBound: { zh: '您的设备列表中没有这台设备', en: 'This device is not in your device list.' },
 
+  // Cats: profiles, breeds and weight records.
+  breedUnknown: { zh: '没有这个品种，请重新选择', en: 'There is no such breed. Please choose again.' },
+  catNameLength: { zh: '名字需为1到40个字符', en: 'The name must be 1 to 40 characters long.' },
+  catNameUnprintable: {
+    zh: '名字中有无法显示的字符，请重新输入',
+    en: 'The name has characters that cannot be shown. Please type it again.',
+  },
+  catImageInvalid: {
+    zh: '照片需为您在本应用上传的图片，请重新选择照片',
+    en: 'The photo must be a picture you uploaded in this app. Please choose the photo again.',
+  },
+  catSexInvalid: { zh: '请选择性别', en: 'Please choose one of the four sexes.' },
+  birthdayInvalid: {
+    zh: '生日需为真实的日期，格式为年-月-日',
+    en: 'The birthday must be a real date written year-month-day.',
+  },
+  birthdayFuture: { zh: '生日不能晚于今天', en: 'The birthday cannot be later than today.' },
+  birthdayTooEarly: { zh: '生日不能早于1980年', en: 'The birthday cannot be before 1980.' },
+  weightRange: { zh: '体重需在0.1到20.0公斤之间', en: 'The weight must be between 0.1 and 20.0 kg.' },
+  catNotFound: { zh: '没有找到这只猫咪', en: 'This cat was not found.' },
+  weightNoCat: {
+    zh: '请先添加猫咪资料，再记录体重',
+    en: 'Please add your cat before recording a weight.',
+  },
+  weightRecordNotFound: { zh: '没有找到这条体重记录', en: 'This weight record was not found.' },
+
   // Reminders: the short text of the time left, by calendar days in the reader's time zone.
   reminderDueToday: { zh: '今天到期', en: 'due today' },
   reminderDayLeft: { zh: '还有{n}天', en: '{n} day left' },

@@ -21,6 +21,9 @@ const OPEN = new Set([
   'GET /basics/sendRegisterCode',
   'GET /basics/sendCode',
   'GET /sys/queryEquipmentList',
+  // The agreements are public texts: the sign-in screens show them before there is a session.
+  'GET /sys/getAgreementInfo',
+  'GET /pages/{name}',
   'GET /health',
 ]);
 

@@ -5,7 +5,7 @@ import { createRepositories, type Repositories } from '../db/repositories/index'
 import { createAccountServices, type AccountServices } from './accounts/index';
 import { createAgreementService, type AgreementService } from './agreements/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
-import { CatService } from './cats/index';
+import { createCatServices, type CatServices } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
 import { PasswordService } from './passwords';
 import { ReminderService } from './reminders/index';
@@ -25,8 +25,8 @@ export interface Services {
   accounts: AccountServices;
   /** The device catalogue, bindings, and the device cloud they are checked against. */
   devices: DeviceServices;
-  /** The user's cats. */
-  cats: CatService;
+  /** The breed list, the user's cats and their weight records. */
+  cats: CatServices;
   /** The user's reminders, with their texts of the time left. */
   reminders: ReminderService;
   /** The user agreement and the privacy policy, seeded from content files. */
@@ -51,13 +51,14 @@ export function createServices(
   const sessions = new SessionService(repos.sessions, clock, config.sessionTtlDays);
   const passwords = overrides.passwords ?? new PasswordService();
   const sms = overrides.sms ?? createSmsGateway(config);
+  const uploads = new UploadService(repos.uploads, clock, config.uploadDir);
   return {
     clock,
     repos,
     users,
     sessions,
     passwords,
-    uploads: new UploadService(repos.uploads, clock, config.uploadDir),
+    uploads,
     sms,
     accounts: createAccountServices({
       settings: config.accounts,
@@ -74,7 +75,7 @@ export function createServices(
       clock,
       timeZone: config.defaultTz,
     }),
-    cats: new CatService(repos.cats),
+    cats: createCatServices({ settings: config.cats, repos, uploads, clock }),
     reminders: new ReminderService(repos.reminders, clock),
     agreements: createAgreementService({
       settings: config.agreements,

@@ -14,6 +14,29 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
+/** The names `storeImage` gives: 32 hex digits and the type's extension. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/**
+ * The stored name an address of ours points to, whatever host it was reached by: the server's own
+ * address can differ between the phone that uploaded and the one that saves. `basePath` is the path
+ * our addresses start with (that of PUBLIC_URL, or none). Undefined for any other address.
+ */
+export function uploadNameOf(address: string, basePath: string, prefix: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password || url.search || url.hash) return undefined;
+  const start = `${basePath}${prefix}`;
+  if (!url.pathname.startsWith(start)) return undefined;
+  const name = url.pathname.slice(start.length);
+  return UPLOAD_NAME.test(name) ? name : undefined;
+}
+
 export interface StoredFile {
   name: string;
   contentType: string;
@@ -29,6 +52,12 @@ export class UploadService {
 
   async init(): Promise<void> {
     await mkdir(this.dir, { recursive: true });
+  }
+
+  /** True when `name` is a picture that this user uploaded. */
+  async isOwnedBy(name: string, userId: number): Promise<boolean> {
+    const row = await this.repo.findByName(name);
+    return row !== undefined && row.user_id === userId;
   }
 
   /** Keeps an image under a new random name; refuses anything that is not a PNG, JPEG, GIF or WebP. */

@@ -5,6 +5,7 @@ import { accounts } from './0002_accounts';
 import { devices } from './0003_devices';
 import { catsReminders } from './0004_cats_reminders';
 import { agreements } from './0005_agreements';
+import { breedsWeights } from './0006_breeds_weights';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0003_devices': devices(dialect),
     '0004_cats_reminders': catsReminders(dialect),
     '0005_agreements': agreements(),
+    '0006_breeds_weights': breedsWeights(dialect),
   };
 }

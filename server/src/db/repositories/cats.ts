@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CatRow, Database, NewCat } from '../schema';
+import type { CatRow, CatUpdate, Database, NewCat } from '../schema';
 
 export class CatsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -17,5 +17,16 @@ export class CatsRepository {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
+  }
+
+  /** Changes one of the user's cats; undefined when the user has no cat with that id. */
+  async updateForUser(userId: number, id: number, values: CatUpdate): Promise<CatRow | undefined> {
+    return this.db
+      .updateTable('cats')
+      .set(values)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
   }
 }

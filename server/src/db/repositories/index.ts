@@ -1,6 +1,7 @@
 import type { Db } from '../index';
 import { AgreementsRepository } from './agreements';
 import { AttemptsRepository } from './attempts';
+import { BreedsRepository } from './breeds';
 import { CatsRepository } from './cats';
 import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
@@ -9,6 +10,7 @@ import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
+import { WeightsRepository } from './weights';
 
 export interface Repositories {
   users: UsersRepository;
@@ -23,6 +25,8 @@ export interface Repositories {
   agreements: AgreementsRepository;
   cats: CatsRepository;
   reminders: RemindersRepository;
+  breeds: BreedsRepository;
+  weights: WeightsRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -39,5 +43,7 @@ export function createRepositories(db: Db): Repositories {
     agreements: new AgreementsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),
+    breeds: new BreedsRepository(db.kysely),
+    weights: new WeightsRepository(db),
   };
 }

@@ -28,3 +28,63 @@ export const CatSchema = Type.Object(
   { additionalProperties: false },
 );
 export type CatJson = Static<typeof CatSchema>;
+
+/** A breed, keys in the order the app writes them. */
+export const CatKindSchema = Type.Object(
+  {
+    searchValue: Nullable('string'),
+    id: Type.Integer({ description: 'breed id; a profile sends it as "classId"' }),
+    title: Type.String({ description: 'name, Chinese' }),
+    icon: Nullable('string'),
+    letter: Type.String({
+      description:
+        'section letter A–Z of the name in the language of the request: the pinyin initial for "zh"',
+    }),
+    isHot: Type.Integer({ description: '1 for the popular breeds' }),
+    titleEn: Type.String({ description: 'name, English' }),
+  },
+  { additionalProperties: false },
+);
+export type CatKindJson = Static<typeof CatKindSchema>;
+
+/** The breeds by section letter, the letters in A→Z order. */
+export const CatKindSectionsSchema = Type.Record(
+  Type.String({ pattern: '^[A-Z]$' }),
+  Type.Array(CatKindSchema),
+  {
+    description: 'letter → the breeds of that letter, by name in the language of the request',
+  },
+);
+export type CatKindSectionsJson = Static<typeof CatKindSectionsSchema>;
+
+/** A weight record, keys in the order the app writes them. */
+export const WeightModelSchema = Type.Object(
+  {
+    searchValue: Nullable('string'),
+    id: Type.Integer({ description: "the record's id" }),
+    catId: Type.String({ description: "the cat's id" }),
+    userId: Type.String({ description: "the owner's user id" }),
+    weight: Type.Number({ description: 'kilograms' }),
+    createTime: Type.String({
+      description: 'when it was weighed, "YYYY-MM-DD HH:mm:ss" in the time zone of the request',
+    }),
+    date: Nullable('string', 'only in chart series'),
+  },
+  { additionalProperties: false },
+);
+export type WeightModelJson = Static<typeof WeightModelSchema>;
+
+/** A weight as the pickers send it; checked by the service (0.1 to 20.0 kg). */
+export const WeightParam = Type.Number({ description: 'kilograms, 0.1 to 20.0, kept to one decimal' });
+
+/** The seven fields of a profile as the editor sends them; each is checked by the service. */
+export const CatProfileParams = {
+  classId: Type.Integer({ description: 'breed id (an active breed of "/cat/catClassQuery")' }),
+  nickName: Type.String({ description: '1 to 40 characters, kept as typed' }),
+  catImage: Type.String({ description: 'the address "/sys/uploadFile" gave for one of your own pictures' }),
+  sex: Type.Integer({ description: '1 female, 2 male, 3 spayed female, 4 neutered male' }),
+  birthday: Type.String({
+    description: 'year-month-day, leading zeros optional ("2021-3-9"), from 1980-1-1 to today',
+  }),
+  weight: WeightParam,
+};

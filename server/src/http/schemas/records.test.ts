@@ -1,15 +1,17 @@
 import {
   Cat,
+  CatKindModel,
   VmDeviceModel,
   VmScheduleModel,
   VmScheduleParams,
   VmSysDeviceModel,
   VmUserModel,
+  VmWeightModel,
 } from '@felquo/contract';
 import type { TObject } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicesHarness, type DeviceUser, type DevicesHarness } from '../../../test/devices';
-import { CatSchema } from './cat';
+import { CatKindSchema, CatSchema, WeightModelSchema } from './cat';
 import { DeviceModelSchema, UserModelSchema } from './customer';
 import { ScheduleModelSchema } from './remind';
 import { SysDeviceModelSchema } from './sys';
@@ -43,6 +45,13 @@ describe('records', () => {
   it.each([
     ['the user', UserModelSchema, () => h.post('/customer/customerInfo', {}, u.token), new VmUserModel()],
     ['a cat', CatSchema, () => h.post('/cat/myCatList', {}, u.token), new Cat()],
+    ['a breed', CatKindSchema, () => h.post('/cat/catClass', { isHot: 1 }, u.token), new CatKindModel()],
+    [
+      'a weight record',
+      WeightModelSchema,
+      () => h.post('/cat/addCatWeight', { weight: 4.5 }, u.token),
+      new VmWeightModel(),
+    ],
     [
       'a reminder',
       ScheduleModelSchema,

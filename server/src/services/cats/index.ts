@@ -1,39 +1,39 @@
-import type { CatsRepository } from '../../db/repositories/cats';
-import type { CatRow } from '../../db/schema';
-import type { CatJson } from '../../http/schemas/cat';
-import { formatDateTime } from '../time';
+import type { Clock } from '../../clock';
+import type { Repositories } from '../../db/repositories/index';
+import type { UploadService } from '../uploads';
+import { BreedService, readBreeds, type SeedResult } from './breeds';
+import { CatService } from './cats';
+import type { CatSettings } from './settings';
+import { WeightService } from './weights';
 
-/** A cat as the app reads it (`Cat`), "id" as text. */
-export function toCatModel(c: CatRow, timeZone: string): CatJson {
-  return {
-    searchValue: c.search_value,
-    zodiac: c.zodiac,
-    headurls: c.headurls,
-    birthdayStr: c.birthday_str,
-    arriveDay: c.arrive_day,
-    id: String(c.id),
-    nickName: c.nick_name,
-    userId: String(c.user_id),
-    familyId: c.family_id,
-    catImage: c.cat_image,
-    sex: c.sex === null ? null : String(c.sex),
-    birthday: c.birthday,
-    status: c.status,
-    weight: c.weight,
-    classId: c.class_id,
-    className: c.class_name,
-    classNameEn: c.class_name_en,
-    arriveTime: c.arrive_time,
-    catDescribe: c.cat_describe,
-    createTime: formatDateTime(c.created_at, timeZone),
-  };
+export { toCatModel } from './cats';
+
+export interface CatServices {
+  /** The breed list, seeded from the content folder. */
+  breeds: BreedService;
+  /** The user's cats and their profiles. */
+  profiles: CatService;
+  /** Weight records of the user's current cat. */
+  weights: WeightService;
+  /** Seeds the breed list from the content folder; a faulty file stops the start with its reason. */
+  init(): Promise<SeedResult & { version: number }>;
 }
 
-export class CatService {
-  constructor(private readonly repo: CatsRepository) {}
-
-  /** The user's cats, oldest first; the first one is the cat the home screen shows. */
-  async list(userId: number, timeZone: string): Promise<CatJson[]> {
-    return (await this.repo.listForUser(userId)).map((c) => toCatModel(c, timeZone));
-  }
+export function createCatServices(deps: {
+  settings: CatSettings;
+  repos: Repositories;
+  uploads: UploadService;
+  clock: Clock;
+}): CatServices {
+  const { settings, repos, uploads, clock } = deps;
+  const breeds = new BreedService(repos.breeds, clock);
+  return {
+    breeds,
+    profiles: new CatService(repos.cats, breeds, uploads, clock),
+    weights: new WeightService(repos.weights, clock),
+    async init() {
+      const file = readBreeds(settings.contentDir);
+      return { version: file.version, ...(await breeds.seed(file)) };
+    },
+  };
 }

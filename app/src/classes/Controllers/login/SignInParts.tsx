@@ -69,7 +69,7 @@ export function bracketed(name: string): string {
 /** The consent checkbox with the links to the user agreement and the privacy policy. */
 export function ConsentRow({ model }: { model: LoginRegisterBaseModel }) {
   const { t } = useTranslation();
-  const title = (name: string) => (TzManager.isCN() ? bracketed(name) : name);
+  const title = (name: string) => (TzManager.instance.isCN() ? bracketed(name) : name);
   return (
     <div className="tz-login-consent">
       <button

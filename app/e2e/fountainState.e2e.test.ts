@@ -110,11 +110,11 @@ const texts = {
     labOpen: 'Open the device lab',
     lab: 'Device lab',
     labClose: 'Close',
-    labOffline: 'Take off line',
-    labOnline: 'Bring on line',
+    labOffline: 'Take offline',
+    labOnline: 'Bring online',
     labNetwork: 'Network reachable',
-    labOffNote: /, off line$/,
-    labOnNote: /, on line$/,
+    labOffNote: /, offline$/,
+    labOnNote: /, online$/,
   },
 } as const;
 

@@ -239,7 +239,7 @@ describe('home and fountain control', () => {
     await poll(() => route(page)).toBe('/drinkingDeviceSet');
     await top(page).getByText(devId).waitFor();
     await shot(page, 'settings-en');
-    await top(page).getByRole('button', { name: 'Unbind device' }).click();
+    await top(page).getByRole('button', { name: 'Remove device' }).click();
     await page.getByRole('alertdialog').waitFor();
     await shot(page, 'unbind-alert-en');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();

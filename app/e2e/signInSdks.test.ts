@@ -128,7 +128,7 @@ describe('sign-in SDK pages in the browser', () => {
     expect(await page.locator('.tz-onetap-icon').count()).toBe(3);
     await shot(page, 'onetap-ios');
     await page.getByRole('checkbox').click();
-    await page.getByRole('button', { name: '微博登录' }).click();
+    await page.getByRole('button', { name: 'Sign in with Weibo', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Sign in with Weibo (simulated)' });
     await sheet.getByRole('radio').first().waitFor();
     await shot(page, 'sheet-weibo-en');

@@ -113,13 +113,13 @@ const docs = {
   },
   en: {
     agreement: {
-      link: '《User Agreement》',
+      link: 'User Agreement',
       oneTap: '《用户协议》',
       title: 'Felquo User Agreement',
       phrase: 'Acceptable use',
     },
     privacy: {
-      link: '《Privacy Policy》',
+      link: 'Privacy Policy',
       oneTap: '《隐私协议》',
       title: 'Felquo Privacy Policy',
       phrase: 'for how long',

@@ -1,5 +1,7 @@
 // Rasterises the SVG sources in img-src/ to the PNGs the app names, with the system's Chromium.
 // Run: node app/scripts/make-images.mjs [name…]   (names without .svg: only those; CHROMIUM_PATH overrides /usr/bin/chromium)
+// A picture with words is drawn in Chinese; when its <text> elements carry data-en, it is drawn again
+// in English as NAME_en.png, each text replaced by its data-en (an empty one leaves the text out).
 import { chromium } from 'playwright-core';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -33,6 +35,21 @@ try {
     mkdirSync(outDir(name), { recursive: true });
     await page.locator('svg').screenshot({ path: join(outDir(name), name), omitBackground: true });
     console.log(`${name} ${w}×${h}`);
+    if (svg.includes('data-en=')) {
+      await page.evaluate(() => {
+        for (const t of document.querySelectorAll('text[data-en]')) {
+          const en = t.getAttribute('data-en');
+          if (!en) t.remove();
+          else {
+            t.textContent = en;
+            t.setAttribute('font-family', 'Helvetica, Arial, sans-serif');
+          }
+        }
+      });
+      const enName = name.replace(/\.png$/, '_en.png');
+      await page.locator('svg').screenshot({ path: join(outDir(enName), enName), omitBackground: true });
+      console.log(`${enName} ${w}×${h}`);
+    }
   }
 } finally {
   await browser.close();

@@ -8,7 +8,7 @@ describe('loadConfig', () => {
     expect(c).toMatchObject({
       nodeEnv: 'development',
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       simPort: 8090,
       simUrl: 'http://127.0.0.1:8090',
       dataDir: join(repoRoot, 'data'),
@@ -23,6 +23,15 @@ describe('loadConfig', () => {
       defaultTz: 'Asia/Shanghai',
       smsGateway: 'sim',
     });
+  });
+
+  it.each([
+    ['unset', {}, '127.0.0.1'],
+    ['empty', { HOST: '' }, '127.0.0.1'],
+    ['every interface', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['one address', { HOST: '192.168.1.20' }, '192.168.1.20'],
+  ])('listens on loopback unless HOST is set (%s)', (_name, env, host) => {
+    expect(loadConfig(env).host).toBe(host);
   });
 
   it('derives the sim address and the data paths from their settings', () => {

@@ -15,6 +15,7 @@ export type SmsGatewayKind = 'sim' | 'provider';
 export interface Config {
   nodeEnv: NodeEnv;
   port: number;
+  /** The address to listen on; loopback unless HOST says otherwise. */
   host: string;
   simPort: number;
   /** Base address of the sim/ stand-ins (device cloud, providers, SMS outbox). */
@@ -114,7 +115,8 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Omit<Config, 'accounts' | 'devices' | 'agreements' | 'cats'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: str(env, 'HOST') ?? '0.0.0.0',
+    // Loopback unless asked: a laptop's server is not for the whole network (phones need HOST=0.0.0.0).
+    host: str(env, 'HOST') ?? '127.0.0.1',
     simPort,
     simUrl: url(env, 'SIM_URL', `http://127.0.0.1:${simPort}`)!,
     dataDir,

@@ -94,7 +94,7 @@ export function loadSimConfig(env: NodeJS.ProcessEnv = process.env): SimConfig {
   const port = Number(env.SIM_PORT ?? 8090);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8090,
-    host: env.SIM_HOST ?? '127.0.0.1',
+    host: env.SIM_HOST?.trim() || '127.0.0.1',
     echo: env.SIM_QUIET !== '1',
     providers: loadProviderConfig(env),
     deviceCloud: loadDeviceCloudConfig(env),

@@ -6,7 +6,8 @@ import type { PageContext } from '../TzTools/navigation/pageContext';
 import { isPageContext } from '../TzTools/navigation/pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
-import { guideCompletion, guideImages } from '../launch_page/guide';
+import { guideCompletion, guideImagesFor } from '../launch_page/guide';
+import { i18next } from '../i18n';
 import { bool, int, map, object, real, record, text } from './routeArgs';
 import { eager, screen } from './screenRoute';
 import type { ScreenRoute } from './screenRoute';
@@ -21,7 +22,7 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   '/': eager(LaunchPage, () => ({ onOpen: prefetchScreens })),
   '/launch': screen(
     () => import('../TzTools/splash/SplashPage').then((m) => m.SplashPage),
-    () => ({ images: guideImages, onDone: guideCompletion }),
+    () => ({ images: guideImagesFor(i18next.language ?? ''), onDone: guideCompletion }),
   ),
   '/tab': {
     ...screen(() => import('../classes/Controllers/tab/TabBarController').then((m) => m.TabBarController)),

@@ -4,12 +4,9 @@ import { IonButton, IonToggle } from '@ionic/react';
 import { deviceLab } from '../platform/deviceLab';
 import type { DeviceLabState } from '../platform/deviceLab';
 import { tuyaChannelWeb } from '../platform/tuyaChannel';
-import type { LabFountain } from '../platform/tuyaChannel/web';
+import type { LabFountain, LabInfo } from '../platform/tuyaChannel/web';
 
-interface Router {
-  ssid: string;
-  ssid5g: string;
-}
+type Router = LabInfo['router'];
 
 // Network names keep their case ("GHz", "Wi-Fi").
 const keepCase = { textTransform: 'none' } as const;
@@ -121,6 +118,15 @@ export function FountainLab({ state }: { state: DeviceLabState }) {
         {t('labPhotosPermission')}
       </IonToggle>
 
+      {router ? (
+        <div className="tz-lab-row" data-testid="lab-router">
+          <span>{t('labRouter')}</span>
+          {/* What a tester types on the Wi-Fi screen; the password is the stand-in router's, no one's secret. */}
+          <span className="tz-lab-router">
+            {t('labRouterWifi', { ssid: router.ssid, password: router.password })}
+          </span>
+        </div>
+      ) : null}
       <div className="tz-lab-row">
         <label htmlFor={wifiId}>{t('labWifi')}</label>
         <span className="tz-lab-btns">

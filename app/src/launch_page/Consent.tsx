@@ -31,12 +31,13 @@ export function Consent({ onAgree, onDecline }: ConsentProps) {
             <li>{t('consentPointDevice')}</li>
             <li>{t('consentPointPermissions')}</li>
           </ul>
+          {/* The spaces between words and links are the texts' own: Chinese has none. */}
           <p>
-            {t('consentReadBefore')}{' '}
+            {t('consentReadBefore')}
             <a href={agreementUrls().agreementUrl} target="_blank" rel="noopener noreferrer">
               {t('userAgreement')}
-            </a>{' '}
-            {t('consentAnd')}{' '}
+            </a>
+            {t('consentAnd')}
             <a href={agreementUrls().privacyUrl} target="_blank" rel="noopener noreferrer">
               {t('privacyPolicy')}
             </a>

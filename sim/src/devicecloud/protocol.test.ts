@@ -126,6 +126,13 @@ describe('the phone socket', () => {
     });
     expect(await p.request('lab.setWifi', { ssid: router.ssid5g })).toEqual({ wifi: router.ssid5g });
     expect(await p.request('searchWifi')).toBe(router.ssid5g);
+    // The lab shows the router's networks and the password a tester types when pairing.
+    expect(await p.request('lab.info')).toEqual({
+      phone: 'phone-proto-lab',
+      wifi: router.ssid5g,
+      router: { ssid: router.ssid, ssid5g: router.ssid5g, password: router.password },
+      current: null,
+    });
   });
 
   it.each<[string, string, Record<string, string>, string]>([

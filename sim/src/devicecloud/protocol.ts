@@ -27,10 +27,15 @@ function asArgs(argument: unknown): Args {
 /** The device lab's controls over the phone's own socket: they act on this phone and its current fountain. */
 function labMethods(cloud: DeviceCloud): Record<string, (p: Phone, a: Args) => unknown> {
   return {
+    // The router's password is a development stand-in's, shown in the lab so a tester can pair.
     'lab.info': (p) => ({
       phone: p.id,
       wifi: p.wifi,
-      router: { ssid: cloud.config.router.ssid, ssid5g: cloud.config.router.ssid5g },
+      router: {
+        ssid: cloud.config.router.ssid,
+        ssid5g: cloud.config.router.ssid5g,
+        password: cloud.config.router.password,
+      },
       current: p.current && cloud.find(p.current) ? cloud.view(cloud.find(p.current)!) : null,
     }),
     'lab.addFountain': (p, a) => {

@@ -128,6 +128,7 @@ describe('control API', () => {
     expect((await req('GET', '/devicecloud/control/router')).body).toEqual({
       ssid: cloud.config.router.ssid,
       ssid5g: cloud.config.router.ssid5g,
+      password: cloud.config.router.password,
     });
     await req('POST', '/control/reset', {});
     expect((await req('GET', '/devicecloud/control/devices')).body).toEqual([]);

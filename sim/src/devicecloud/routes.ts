@@ -166,10 +166,11 @@ export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): voi
     },
   );
 
-  app.get('/devicecloud/control/router', async () => ({
-    ssid: cloud.config.router.ssid,
-    ssid5g: cloud.config.router.ssid5g,
-  }));
+  // With its password: what a developer types when pairing a simulated fountain (`npm start` prints it).
+  app.get('/devicecloud/control/router', async () => {
+    const { ssid, ssid5g, password } = cloud.config.router;
+    return { ssid, ssid5g, password };
+  });
 
   app.post('/devicecloud/control/tick', async () => {
     cloud.tick();

@@ -11,6 +11,8 @@ import { prefStore } from '../../platform/prefStore';
 import { toastEvents$ } from '../toast/TzToastUtil';
 import { TzHttpRequest, NO_NETWORK_TEXT, NULL_BODY_TEXT, NOT_JSON_LOG } from './TzHttpRequest';
 import { MASK } from './mask';
+import { i18next } from '../../i18n';
+import { useAppTexts } from '../../testing/appTexts';
 
 interface Seen {
   method: string;
@@ -455,5 +457,22 @@ describe('an upload', () => {
     expect(error.mock.calls.map((c) => String(c[0]))).toContain(
       'success callback of /sys/uploadFile failed:',
     );
+  });
+});
+
+describe('the no-network text', () => {
+  afterAll(() => i18next.changeLanguage('zh'));
+
+  it.each([
+    ['Chinese', 'zh', '网络连接失败，请检查网络'],
+    ['English', 'en', "Couldn't connect to the network. Please check your connection."],
+    ['a language without a table: the Chinese text', 'fr', NO_NETWORK_TEXT],
+  ])('is toasted and reported in %s', async (_name, lng, text) => {
+    await useAppTexts('zh');
+    await i18next.changeLanguage(lng);
+    deviceLab.set({ networkReachable: false });
+    await api.get('/ok', { onError: (t) => errors.push(t) });
+    expect([errors, toasts]).toEqual([[text], [text]]);
+    expect(seen).toHaveLength(0);
   });
 });

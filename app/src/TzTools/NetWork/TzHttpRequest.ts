@@ -1,6 +1,7 @@
 import axios from 'axios';
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { TzBaseModel } from '@felquo/contract';
+import { i18next } from '../../i18n';
 import { prefStore } from '../../platform/prefStore';
 import { settings } from '../../platform/settings';
 import { TzLoadingDialog } from '../hud/TzLoadingDialog';
@@ -33,11 +34,19 @@ export interface PostOptions extends Callbacks {
   showHud?: boolean;
 }
 
-export const NO_NETWORK_TEXT = '网络连接失败,请检查网络';
+/** The no-network text when the translation table has none (or is not loaded yet). */
+export const NO_NETWORK_TEXT = '网络连接失败，请检查网络';
 export const NULL_BODY_TEXT = '返回数据null';
 export const NOT_JSON_LOG = '❌返回数据不是json类型：';
 /** The phone's IANA time zone goes with every request, so the backend words due dates in the user's day. */
 export const TIME_ZONE_HEADER = 'X-Time-Zone';
+
+/** The no-network text in the app's language. */
+export function noNetworkText(): string {
+  return i18next.isInitialized
+    ? i18next.t('networkFailed', { defaultValue: NO_NETWORK_TEXT })
+    : NO_NETWORK_TEXT;
+}
 
 /** The phone's IANA time zone ("Asia/Shanghai"); empty when the platform cannot tell. */
 export function deviceTimeZone(): string {
@@ -200,8 +209,9 @@ export class TzHttpRequest {
         hudShown = true;
       }
       if (!(await TzNetWorkUtil.isNetWorkAvailable())) {
-        TzToastUtil.showToastCenter(NO_NETWORK_TEXT);
-        callbacks.onError?.(NO_NETWORK_TEXT);
+        const text = noNetworkText();
+        TzToastUtil.showToastCenter(text);
+        callbacks.onError?.(text);
         return;
       }
       await this.exchange(

@@ -39,7 +39,7 @@ export function SplashPage({ images, onDone }: SplashPageProps) {
             />
             {i === pages.length - 1 ? (
               <button type="button" className="tz-guide-btn" onClick={() => onDone(nav)}>
-                立即体验
+                {t('guideStart')}
               </button>
             ) : null}
           </SwiperSlide>

@@ -52,6 +52,7 @@ export function OneTapPage(props: OneTapPageProps) {
   const { config, masked, checked } = props;
   const vp = useViewport();
   const l = oneTapLayout(config, vp);
+  const texts = oneTapTexts();
   const [busy, setBusy] = useState(false);
   const [hint, setHint] = useState(false);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -104,7 +105,7 @@ export function OneTapPage(props: OneTapPageProps) {
         <button
           type="button"
           className="tz-onetap-close"
-          aria-label={oneTapTexts.close}
+          aria-label={texts.close}
           onClick={() => props.onClose()}
         >
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
@@ -146,7 +147,7 @@ export function OneTapPage(props: OneTapPageProps) {
             letterSpacing: masked ? '0.04em' : undefined,
           }}
         >
-          {masked ?? oneTapTexts.loading}
+          {masked ?? texts.loading}
         </p>
         <button
           type="button"
@@ -203,7 +204,7 @@ export function OneTapPage(props: OneTapPageProps) {
             type="button"
             role="checkbox"
             aria-checked={checked}
-            aria-label={oneTapTexts.agreeBox}
+            aria-label={texts.agreeBox}
             className="tz-onetap-check"
             style={{ width: box, height: box, marginTop: Math.max(0, (l.privacy.size * 1.5 - box) / 2) - 6 }}
             onClick={() => props.onCheck(!checked)}
@@ -211,11 +212,11 @@ export function OneTapPage(props: OneTapPageProps) {
             {boxImg ? <img src={boxImg} alt="" /> : <span aria-hidden="true">{checked ? '☑' : '☐'}</span>}
           </button>
           <span>
-            {oneTapTexts.agreePrefix}
+            {texts.agreePrefix}
             {l.privacy.vendor}
             {l.privacy.links.map((link, i) => (
               <span key={i}>
-                {i === 0 ? oneTapTexts.comma : oneTapTexts.and}
+                {i === 0 ? texts.comma : texts.and}
                 {link.url ? (
                   <a
                     href={link.url}
@@ -234,7 +235,7 @@ export function OneTapPage(props: OneTapPageProps) {
         </div>
         {hint ? (
           <div className="tz-onetap-hint" role="alert" style={{ top: l.hintTop }}>
-            {oneTapTexts.tickHint}
+            {texts.tickHint}
           </div>
         ) : null}
       </div>

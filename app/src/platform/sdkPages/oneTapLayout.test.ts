@@ -66,6 +66,29 @@ describe('one-tap page layout from the configuration', () => {
     expect(l.background).toBe('#ffffff');
   });
 
+  it("speaks the app's language in its own texts and keeps the configured ones", () => {
+    document.documentElement.lang = 'en';
+    try {
+      const l = oneTapLayout(getCustomModel(true, true, urls, 'en'), phone);
+      expect(l.icons.map((i) => i.name)).toEqual([
+        'Sign in with WeChat',
+        'Sign in with Weibo',
+        'Sign in with Apple',
+      ]);
+      expect(l.slogan?.text).toBe('Number verified by the simulated carrier');
+      expect(l.privacy.vendor).toBe('《Simulated Carrier Terms of Service》');
+      // The configuration's texts are the app's, fixed in Chinese.
+      expect([l.login.text, l.change?.text, ...l.privacy.links.map((k) => k.text)]).toEqual([
+        '本机号一键登录',
+        '切换到其他登录方式',
+        '《用户协议》',
+        '《隐私协议》',
+      ]);
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
+
   it('scales offsets to the viewport and keeps everything above the agreement text', () => {
     const small = oneTapLayout(getCustomModel(true, true, urls), { width: 320, height: 568 });
     expect(small.scale).toBeCloseTo(0.811, 3);

@@ -114,7 +114,8 @@ export function agreementLink(value: unknown): AgreementLink | undefined {
 export function iconName(path: string): string {
   const file = path.split('/').pop() ?? '';
   const base = file.replace(/\.[a-z0-9]+$/i, '').toLowerCase();
-  return oneTapTexts.iconNames[base] ?? oneTapTexts.otherIcon;
+  const texts = oneTapTexts();
+  return texts.iconNames[base] ?? texts.otherIcon;
 }
 
 /** The scale from layout units to CSS pixels: width against a 360-unit phone, height against 700 units. */
@@ -146,7 +147,7 @@ export function oneTapLayout(config: Config, vp: Viewport): OneTapLayout {
   const slogan = bool(config, 'sloganHidden', false)
     ? undefined
     : {
-        text: oneTapTexts.slogan,
+        text: oneTapTexts().slogan,
         top: u(num(config, 'sloganOffsetY', 280)),
         size: u(size(config, 'sloganTextSize', 14)),
         color: sdkColor(config.sloganTextColor, '#b2b2b2'),
@@ -230,7 +231,7 @@ export function oneTapLayout(config: Config, vp: Viewport): OneTapLayout {
     checkedImg: assetUrl(str(config, 'checkedImgPath')),
     uncheckedImg: assetUrl(str(config, 'uncheckedImgPath')),
     links,
-    vendor: `${str(config, 'vendorPrivacyPrefix', '《')}${oneTapTexts.vendorTerms}${str(config, 'vendorPrivacySuffix', '》')}`,
+    vendor: `${str(config, 'vendorPrivacyPrefix', '《')}${oneTapTexts().vendorTerms}${str(config, 'vendorPrivacySuffix', '》')}`,
   };
 
   // Room for three lines of agreement text under the lowest part, or the whole viewport.

@@ -49,23 +49,49 @@ export function sheetText(key: SheetText): string {
 }
 
 /**
- * The one-tap SDK's own texts. The carrier SDK speaks Chinese whatever the app's language, like the
- * texts of its configuration.
+ * The one-tap SDK's own texts, in the app's language. The texts of its configuration (the button, the
+ * other-way button, the agreement names and their brackets) are the app's and stay as configured.
  */
-export const oneTapTexts = {
-  slogan: '模拟运营商提供认证服务',
-  vendorTerms: '模拟运营商认证服务条款',
-  agreePrefix: '我已阅读并同意',
-  and: '和',
-  comma: '、',
-  tickHint: '请先阅读并勾选同意服务条款',
-  close: '关闭',
-  agreeBox: '同意服务条款',
-  loading: '正在获取本机号码…',
-  iconNames: {
-    wechat: '微信登录',
-    weibo: '微博登录',
-    applelogin: '通过 Apple 登录',
-  } as Record<string, string>,
-  otherIcon: '其他登录方式',
+const oneTapTables = {
+  zh: {
+    slogan: '模拟运营商提供认证服务',
+    vendorTerms: '模拟运营商认证服务条款',
+    agreePrefix: '我已阅读并同意',
+    and: '和',
+    comma: '、',
+    tickHint: '请先阅读并勾选同意服务条款',
+    close: '关闭',
+    agreeBox: '同意服务条款',
+    loading: '正在获取本机号码…',
+    iconNames: {
+      wechat: '微信登录',
+      weibo: '微博登录',
+      applelogin: '通过 Apple 登录',
+    } as Record<string, string>,
+    otherIcon: '其他登录方式',
+  },
+  en: {
+    slogan: 'Number verified by the simulated carrier',
+    vendorTerms: 'Simulated Carrier Terms of Service',
+    agreePrefix: 'I have read and agree to ',
+    and: ' and ',
+    comma: ', ',
+    tickHint: 'Please read and accept the terms first',
+    close: 'Close',
+    agreeBox: 'Accept the terms',
+    loading: "Getting this phone's number…",
+    iconNames: {
+      wechat: 'Sign in with WeChat',
+      weibo: 'Sign in with Weibo',
+      applelogin: 'Sign in with Apple',
+    } as Record<string, string>,
+    otherIcon: 'Another way to sign in',
+  },
 };
+
+export type OneTapTexts = (typeof oneTapTables)['zh'];
+
+/** The one-tap page's own texts in the page's language. */
+export function oneTapTexts(): OneTapTexts {
+  return oneTapTables[pageLanguage()];
+}

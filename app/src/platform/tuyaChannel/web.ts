@@ -61,7 +61,8 @@ export interface LabFountain {
 export interface LabInfo {
   phone: string;
   wifi: string | null;
-  router: { ssid: string; ssid5g: string };
+  /** The simulated router's two networks and its password (a development stand-in's, shown in the lab). */
+  router: { ssid: string; ssid5g: string; password: string };
   current: LabFountain | null;
 }
 

@@ -69,6 +69,7 @@ export function bracketed(name: string): string {
 /** The consent checkbox with the links to the user agreement and the privacy policy. */
 export function ConsentRow({ model }: { model: LoginRegisterBaseModel }) {
   const { t } = useTranslation();
+  const title = (name: string) => (TzManager.instance.isCN() ? bracketed(name) : name);
   return (
     <div className="tz-login-consent">
       <button
@@ -81,13 +82,17 @@ export function ConsentRow({ model }: { model: LoginRegisterBaseModel }) {
       >
         <img src={model.isAgree ? 'assets/img/check.png' : 'assets/img/uncheck.png'} alt="" />
       </button>
-      <span>{t('iRead')}</span>
-      <button type="button" className="tz-login-link" onClick={() => model.seeUserProtocol()}>
-        {bracketed(t('userAgreement'))}
-      </button>
-      <button type="button" className="tz-login-link" onClick={() => model.seePrivacyProtocol()}>
-        {bracketed(t('privacy'))}
-      </button>
+      {/* One run of text, so the spaces of the English sentence stay; Chinese names its documents in 《》. */}
+      <span>
+        {t('iRead')}
+        <button type="button" className="tz-login-link" onClick={() => model.seeUserProtocol()}>
+          {title(t('userAgreement'))}
+        </button>
+        {t('agreeAnd')}
+        <button type="button" className="tz-login-link" onClick={() => model.seePrivacyProtocol()}>
+          {title(t('privacy'))}
+        </button>
+      </span>
     </div>
   );
 }

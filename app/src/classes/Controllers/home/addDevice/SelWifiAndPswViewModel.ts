@@ -14,7 +14,7 @@ export function is5GName(name: string | null | undefined): boolean {
 /** The refusal of the "next" button, or none: the password is checked before the network. */
 export function wifiRefusal(ssid: string | null | undefined, password: string): string | null {
   if ([...password].length < MIN_WIFI_PASSWORD) return 'wifiPswInfo';
-  if (!ssid) return 'selWifi';
+  if (!ssid) return 'chooseWifiFirst';
   return null;
 }
 

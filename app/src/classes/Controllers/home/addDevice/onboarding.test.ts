@@ -58,8 +58,8 @@ describe('the Wi-Fi screen', () => {
     ['Felquo-Home', '', 'wifiPswInfo'],
     // The password is checked first.
     [null, '1234567', 'wifiPswInfo'],
-    [null, '12345678', 'selWifi'],
-    ['', '12345678', 'selWifi'],
+    [null, '12345678', 'chooseWifiFirst'],
+    ['', '12345678', 'chooseWifiFirst'],
     // Spaces count as typed.
     ['Felquo-Home', '       1', null],
     // Characters, not code units: seven of them are still too few.

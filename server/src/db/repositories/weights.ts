@@ -1,6 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db, DbDialect } from '../index';
+import { preparedList, type PreparedList } from '../prepared';
 import type { CatWeightRow, Database } from '../schema';
+import { firstCatOf } from './cats';
 
 /**
  * A cat's newest record: the first step of a backward walk of the (cat_id, created_at, id) index, the same
@@ -20,6 +22,54 @@ export interface OwnedWeightRow extends CatWeightRow {
   user_id: number;
 }
 
+/** A range of moments, [start, end) in ms: one calendar day of the reader. */
+export interface DayRange {
+  start: number;
+  end: number;
+}
+
+/** The last record of a day: `day` is the range's place in the list asked for. */
+export interface DayLastRow {
+  day: number;
+  id: number;
+  weight: number;
+  created_at: number;
+}
+
+/** How many days the chart read probes, and the probe for the newest record of all, numbered 0. */
+export const CHART_DAYS = 30;
+const NEWEST = 0;
+// Stand-ins compiled into the chart read, replaced by the real values on each run.
+const CAT = -1;
+const START = -1_000;
+const END = -2_000;
+const ALL = { start: -Number.MAX_SAFE_INTEGER, end: Number.MAX_SAFE_INTEGER };
+
+/**
+ * The newest record of each day range and of all time, in one statement: one backward step of the
+ * (cat_id, created_at, id) index per range, so it costs the same whatever the number of records.
+ */
+function dayLastsQuery(db: Kysely<Database>) {
+  const probe = (k: number) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('cat_weights')
+          .select([sql.lit(k).as('day'), 'id', 'weight', 'created_at'])
+          .where('cat_id', '=', CAT)
+          .where('created_at', '>=', START - k)
+          .where('created_at', '<', END - k)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .as(`p${k}`),
+      )
+      .selectAll();
+  let q = probe(NEWEST);
+  for (let k = 1; k <= CHART_DAYS; k++) q = q.unionAll(probe(k));
+  return q.compile();
+}
+
 /**
  * Weight records. A cat's profile weight follows its newest record; every write that may change which
  * record is newest runs in one transaction that holds the cat's row, so parallel writes for one cat
@@ -29,9 +79,102 @@ export class WeightsRepository {
   private readonly db: Kysely<Database>;
   private readonly dialect: DbDialect;
 
+  private readonly dayLasts: PreparedList<DayLastRow>;
+  /** The chart read's SQL and its stand-in parameters, kept so its plan can be checked. */
+  readonly dayLastsSql: { sql: string; parameters: readonly unknown[] };
+
   constructor(db: Db) {
     this.db = db.kysely;
     this.dialect = db.dialect;
+    const compiled = dayLastsQuery(this.db);
+    this.dayLastsSql = { sql: compiled.sql, parameters: compiled.parameters };
+    // The statistics are read on every visit of the weight screen: skip the query builder there.
+    this.dayLasts = preparedList(db, 'cat_weights_day_lasts', compiled.sql);
+  }
+
+  /**
+   * One page of the user's current cat's records, newest first, along the index. Empty when the user
+   * has no cat.
+   */
+  async pageForFirstCat(userId: number, limit: number, offset: number): Promise<OwnedWeightRow[]> {
+    const rows = await this.db
+      .selectFrom('cat_weights')
+      .selectAll()
+      .where('cat_id', '=', firstCatOf(this.db, userId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => ({ ...r, user_id: userId }));
+  }
+
+  /**
+   * The cat's newest record of all time (day 0) and the last record of each of `days` (day i + 1 for
+   * `days[i]`); days without a record are left out. At most `CHART_DAYS` days.
+   */
+  async lastOfDays(catId: number, days: readonly DayRange[]): Promise<DayLastRow[]> {
+    if (days.length > CHART_DAYS) throw new RangeError(`at most ${CHART_DAYS} days`);
+    const ranges = [ALL, ...days];
+    const params = this.dayLastsSql.parameters.map((v) => {
+      if (v === CAT) return catId;
+      if (typeof v !== 'number' || v > START) return v;
+      const [k, side] = v > END ? [START - v, 'start' as const] : [END - v, 'end' as const];
+      // Probes past the days asked for look at an empty range.
+      return ranges[k]?.[side] ?? 0;
+    });
+    const rows = await this.dayLasts.all(params);
+    return rows
+      .map((r) => ({ day: Number(r.day), id: r.id, weight: r.weight, created_at: Number(r.created_at) }))
+      .sort((a, b) => a.day - b.day);
+  }
+
+  /**
+   * Deletes one of the user's records; when it was its cat's newest, the profile weight follows the
+   * record that is newest now (and stays as it is when none is left). False when the user has no
+   * record with that id.
+   */
+  async deleteForUser(userId: number, id: number, at: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom('cat_weights as w')
+        .innerJoin('cats as c', 'c.id', 'w.cat_id')
+        .select(['w.cat_id'])
+        .where('w.id', '=', id)
+        .where('c.user_id', '=', userId)
+        .executeTakeFirst();
+      if (!found) return false;
+      if (this.dialect === 'postgres') {
+        await trx
+          .selectFrom('cats')
+          .select('id')
+          .where('id', '=', found.cat_id)
+          .forNoKeyUpdate()
+          .executeTakeFirst();
+      }
+      const newestBefore = await newestOf(trx, found.cat_id).executeTakeFirst();
+      const r = await trx.deleteFrom('cat_weights').where('id', '=', id).executeTakeFirst();
+      // A parallel delete of the same record got there first.
+      if (Number(r.numDeletedRows) === 0) return false;
+      if (newestBefore?.id === id) {
+        const next = await trx
+          .selectFrom('cat_weights')
+          .select('weight')
+          .where('cat_id', '=', found.cat_id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (next) {
+          await trx
+            .updateTable('cats')
+            .set({ weight: next.weight, updated_at: at })
+            .where('id', '=', found.cat_id)
+            .execute();
+        }
+      }
+      return true;
+    });
   }
 
   /** The newest-record read, compiled, so its plan can be checked. */

@@ -92,20 +92,28 @@ export class WeightsRepository {
     this.dayLasts = preparedList(db, 'cat_weights_day_lasts', compiled.sql);
   }
 
-  /**
-   * One page of the user's current cat's records, newest first, along the index. Empty when the user
-   * has no cat.
-   */
-  async pageForFirstCat(userId: number, limit: number, offset: number): Promise<OwnedWeightRow[]> {
-    const rows = await this.db
+  private pageOf(userId: number, limit: number, offset: number) {
+    return this.db
       .selectFrom('cat_weights')
       .selectAll()
       .where('cat_id', '=', firstCatOf(this.db, userId))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+  }
+
+  /** The page read, compiled, so its plan can be checked. */
+  pageQuery(userId: number, limit: number, offset: number) {
+    return this.pageOf(userId, limit, offset).compile();
+  }
+
+  /**
+   * One page of the user's current cat's records, newest first, along the index. Empty when the user
+   * has no cat.
+   */
+  async pageForFirstCat(userId: number, limit: number, offset: number): Promise<OwnedWeightRow[]> {
+    const rows = await this.pageOf(userId, limit, offset).execute();
     return rows.map((r) => ({ ...r, user_id: userId }));
   }
 

@@ -10,6 +10,8 @@ import type { EquipmentSettings } from './settings';
 
 export { CARD_PICTURE_NAME } from './content';
 
+const MAX_ID = 2_147_483_647;
+
 /** Where the cards' pictures are served. */
 export const EQUIPMENT_CONTENT_PREFIX = '/content/equipment/';
 
@@ -96,7 +98,7 @@ export class EquipmentService {
 
   /** One card as the app reads it (`VmFeedAdModel`), pictures under `base`; an unknown id is refused. */
   async card(id: number, base: string): Promise<EquipmentInfoJson> {
-    const row = Number.isSafeInteger(id) && id >= 1 ? await this.repo.find(id) : undefined;
+    const row = Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID ? await this.repo.find(id) : undefined;
     if (!row) return refuse('equipmentInfoUnknown');
     return this.toJson(row, base);
   }

@@ -1,14 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
+// What only tests use: the app's test aids, and the server and sim they start.
+const testOnly = ['./src/testing/', '../server/', '../sim/'].map((p) =>
+  fileURLToPath(new URL(p, import.meta.url)),
+);
+
+/** A build that reaches a test-only module fails instead of shipping it. */
+const noTestCode: Plugin = {
+  name: 'felquo:no-test-code',
+  apply: 'build',
+  load(id) {
+    if (testOnly.some((dir) => id.startsWith(dir)))
+      this.error(`${id} is test-only; the app must not import it`);
+  },
+};
 
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react()],
+  plugins: [react(), noTestCode],
   resolve: {
     alias: { '@felquo/contract': contractSrc },
   },

@@ -1,15 +1,15 @@
 // Device channel: a command sent through TuyaPlugin on the web channel until the fountain's data-point
 // report arrives on dpResult, on loopback, against a bare WebSocket echo round trip in the same run.
 // Prints one JSON line. Run: node_modules/.bin/tsx bench/device-roundtrip.ts
-import '../app/src/platform/testing/nodeStorage';
+import '../app/src/testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { firstValueFrom } from 'rxjs';
 import { fountainCommand } from '@felquo/contract';
 import WebSocket, { WebSocketServer } from 'ws';
-import { buildSim } from '../sim/src/app';
-import { cloudTestConfig } from '../sim/src/devicecloud/testing';
-import { useTestDeviceCloud } from '../app/src/platform/tuyaChannel/webTesting';
+import { buildSim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
+import { useTestDeviceCloud } from '../app/src/testing/deviceCloud';
 import { TuyaPlugin } from '../app/src/tuya_plugin/TuyaPlugin';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
@@ -65,7 +65,9 @@ async function deviceRoundTrips(): Promise<number[]> {
   );
   if (paired?.status !== true) throw new Error('pairing failed');
   await firstValueFrom(plugin.dpResult); // the report after pairing
+  const opened = firstValueFrom(plugin.dpResult); // the whole report of the opened device
   if (!(await plugin.connectDeviceWithId(made.devId))) throw new Error('connect failed');
+  await opened;
 
   const samples: number[] = [];
   for (let i = 0; i < WARMUP + ROUNDS; i++) {

@@ -1,7 +1,7 @@
 // Throughput of an authenticated read ("/customer/customerInfo") against a hello-world route
 // of the same server process, measured back to back in one run. Prints one JSON line.
 import autocannon from 'autocannon';
-import { createTestApp, createUserWithSession } from '../server/test/helpers';
+import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;

@@ -1,13 +1,11 @@
 // The home screen, a fountain's control screen, its settings and the device list, on the real stack:
 // the built app, the server on a fresh database and the sim's device cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PhoneSocket } from '../../sim/src/devicecloud/testing';
-import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
-import { api, poll, signedInUser } from './backend';
+import { api, fountainOf, pairedAndBound, poll, signedInUser, sim } from './backend';
 import type { SignedIn } from './backend';
+import { inLab } from './deviceLab';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -18,64 +16,6 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close();
 });
-
-const simUrl = inject('simUrl');
-const cloud = loadDeviceCloudConfig({});
-
-async function sim<T>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${simUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as T;
-}
-
-interface FountainView {
-  devId: string;
-  uuid: string;
-  phase: string;
-  mode: string;
-  dps: Record<string, unknown>;
-}
-const fountainOf = (devId: string) => sim<FountainView>(`/devicecloud/control/devices/${devId}`);
-
-/**
- * A fountain paired into the user's device-cloud account by a phone of the test's own (speaking the
- * device cloud's socket as the app does), then bound on the backend. Answers its Tuya id.
- */
-let seq = 0;
-async function pairedAndBound(who: SignedIn, model: 1 | 2): Promise<string> {
-  const ws = `${simUrl.replace('http', 'ws')}/devicecloud/ws?phone=e2e-home-${Date.now()}-${seq++}`;
-  const phone = await PhoneSocket.open(ws);
-  let devId = '';
-  try {
-    const account = (await phone.request('loginOrRegisterAccount', {
-      countryCode: '86',
-      uid: who.userId,
-      password: cloud.accountPassword,
-    })) as { homeId: number };
-    const made = await sim<FountainView>('/devicecloud/control/devices', { model });
-    const paired = (await phone.request('startConfigBLEWifiDeviceWith', {
-      UUID: made.uuid,
-      password: cloud.router.password,
-      productId: null,
-      ssid: cloud.router.ssid,
-      homeId: account.homeId,
-    })) as { status: boolean; devId: string };
-    expect(paired).toEqual({ status: true, devId: made.devId });
-    devId = made.devId;
-  } finally {
-    phone.close();
-  }
-  const bound = await api(
-    '/customer/bindEquipment',
-    { tuyaId: devId, equipmentId: model === 1 ? '2' : '5', lang: 'zh' },
-    who.token,
-  );
-  expect(bound.code).toBe(0);
-  return devId;
-}
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
@@ -96,15 +36,6 @@ async function openSignedIn(
 }
 
 const tile = (page: Page, devId: string) => page.locator(`.tz-home-tile[data-tuya-id="${devId}"]`);
-
-async function inLab(page: Page, act: (lab: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: '打开设备实验室' }).click();
-  const lab = page.getByRole('dialog', { name: '设备实验室' });
-  await lab.waitFor();
-  await act(lab);
-  await lab.getByRole('button', { name: '关闭' }).click();
-  await lab.waitFor({ state: 'detached' });
-}
 
 /** A finger drags down from the top of `area`, as to pull a list to refresh. */
 async function pullDown(page: Page, area: ReturnType<Page['locator']>): Promise<void> {

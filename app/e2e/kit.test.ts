@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
 import { signedInUser } from './backend';
+import { openLab } from './deviceLab';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -34,11 +35,7 @@ beforeEach(async () => {
   await expect.poll(() => topRoute(page).getAttribute('data-route')).toBe('/tab');
 });
 
-const lab = async () => {
-  const fab = page.getByRole('button', { name: '打开设备实验室' });
-  if ((await fab.getAttribute('aria-expanded')) !== 'true') await fab.click();
-  return page.getByRole('dialog', { name: '设备实验室' });
-};
+const lab = () => openLab(page);
 const routes = () =>
   page
     .locator('.tz-nav > :not(.tz-leave)')
@@ -110,13 +107,19 @@ describe('dialogs', () => {
     await sheet.waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'time-sheet');
-    // Turn the minute wheel by scrolling it two rows.
+    // Turn the minute wheel by scrolling it two rows, and wait until it has come to rest on another minute.
     const minute = sheet.locator('ion-picker-column[data-field="minute"]');
-    await minute.evaluate((col) => {
-      const scroller = col.shadowRoot?.querySelector('.picker-opts') as HTMLElement | null;
-      scroller?.scrollBy({ top: 80 });
-    });
-    await page.waitForTimeout(800);
+    const minuteValue = () => minute.evaluate((col) => String((col as unknown as { value: unknown }).value));
+    const before = await minuteValue();
+    // At the end of the hour the wheel can only turn back.
+    await minute.evaluate(
+      (col, top) => {
+        const scroller = col.shadowRoot?.querySelector('.picker-opts') as HTMLElement | null;
+        scroller?.scrollBy({ top });
+      },
+      Number(before) >= 58 ? -80 : 80,
+    );
+    await expect.poll(minuteValue, { timeout: 15_000 }).not.toBe(before);
     await sheet.getByRole('button', { name: '确定' }).click();
     const toast = page.locator('.tz-toast');
     await toast.waitFor();

@@ -1,10 +1,10 @@
 // Adding a fountain on the real stack: the built app, the server on a fresh database and the sim's
 // device cloud, driven through the device lab as a tester would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
-import { api, poll, signedInUser } from './backend';
+import { api, poll, signedInUser, sim } from './backend';
+import { inLab, pairingMode, setSwitch } from './deviceLab';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const simUrl = inject('simUrl');
 const ROUTER_PASSWORD = 'whiskers24';
 
 /** Every toast the page draws, in order, kept on the window. */
@@ -44,29 +43,6 @@ const homeAdd = (page: Page, locale: 'zh' | 'en') =>
   top(page)
     .getByRole('button', { name: locale === 'zh' ? /^添加(设备)?$/ : /^Add( a device)?$/ })
     .first();
-
-/** Opens the device lab, does something there, closes it again. */
-async function inLab(page: Page, act: (lab: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: '打开设备实验室' }).click();
-  const lab = page.getByRole('dialog', { name: '设备实验室' });
-  await lab.waitFor();
-  await act(lab);
-  await lab.getByRole('button', { name: '关闭' }).click();
-  await lab.waitFor({ state: 'detached' });
-}
-
-async function setSwitch(lab: ReturnType<Page['getByRole']>, name: string, on: boolean): Promise<void> {
-  const toggle = lab.getByRole('switch', { name });
-  if ((await toggle.isChecked()) !== on) await toggle.click();
-  await poll(() => toggle.isChecked()).toBe(on);
-}
-
-async function pairingMode(page: Page, model: 1 | 2): Promise<void> {
-  await inLab(page, async (lab) => {
-    await lab.getByRole('button', { name: `型号 ${model} 进入配网模式` }).click();
-    await lab.getByText(`附近有一台型号 ${model} 的饮水机在等待配网`).waitFor();
-  });
-}
 
 /** From the tabs: the home screen's add button, the type list, model 1's add button, the reset guide. */
 async function toResetGuide(page: Page): Promise<void> {
@@ -305,12 +281,7 @@ describe('the onboarding screens in both languages', () => {
       // An S2 fountain next to this phone, put in pairing mode through the sim's control API.
       const phone = await page.evaluate(() => sessionStorage.getItem('felquo.phone'));
       await clearToasts(page);
-      const made = await fetch(`${simUrl}/devicecloud/control/devices`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ model: 2, phone }),
-      });
-      expect(made.status).toBe(201);
+      await sim('/devicecloud/control/devices', { model: 2, phone });
       await poll(() => toastsOf(page)).toContain(tx.found);
       await top(page).getByRole('button', { name: tx.next }).click();
       await poll(() => route(page)).toBe('/setWifiPsw');

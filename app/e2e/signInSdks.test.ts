@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, shot } from './browser';
 import type { Scene } from './browser';
+import { reachSim, sim } from './backend';
+import { openLab } from './deviceLab';
 import zh from '../public/assets/translations/zh.json';
 
 let browser: Browser;
@@ -12,30 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const simUrl = inject('simUrl');
-
-/**
- * A build without VITE_SIM_URL looks for the sim on its default port, while the test's sim listens on
- * a free one: requests for the default address go on to the real sim.
- */
-async function reachSim(page: Page): Promise<void> {
-  const { hostname } = new URL(inject('baseUrl'));
-  await page.route(`http://${hostname}:8090/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${simUrl}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
-
-async function simPost(path: string, body: unknown): Promise<void> {
-  const r = await fetch(`${simUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
-}
 
 /** Signed out, guide done, consent given: the launch decision opens the one-tap page. */
 async function oneTapPage(scene: Scene) {
@@ -53,7 +30,7 @@ async function oneTapPage(scene: Scene) {
 
 describe('sign-in SDK pages in the browser', () => {
   it('Android: the one-tap page from its configuration, the tick hint, the ticked box', async () => {
-    await simPost('/control/phone', { phone: '13812345678' });
+    await sim('/control/phone', { phone: '13812345678' });
     const { context, page, logs } = await oneTapPage({ platform: 'android' });
     expect(await page.getByTestId('onetap-number').textContent()).toBe('138****5678');
     const icons = page.locator('.tz-onetap-icon');
@@ -176,14 +153,13 @@ describe('sign-in SDK pages in the browser', () => {
     });
     await reachSim(page);
     await page.goto('/');
-    await page.getByRole('button', { name: '打开设备实验室' }).click();
+    await openLab(page);
     const field = page.getByLabel('模拟手机号');
     await expect.poll(() => field.inputValue()).toMatch(/^1\d{10}$/);
     await field.fill('13600001234');
     await field.press('Enter');
     await page.getByRole('status').filter({ hasText: '已设置' }).waitFor();
-    const r = await fetch(`${simUrl}/control/phone`);
-    expect(await r.json()).toEqual({ phone: '13600001234' });
+    expect(await sim('/control/phone')).toEqual({ phone: '13600001234' });
     await shot(page, 'lab-phone');
     await context.close();
   });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
 import type { Scene } from './browser';
+import { api, clearOutbox, codeFor, freshPhone, poll, reachSim, registered, sim } from './backend';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,64 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const baseUrl = inject('baseUrl');
-const simUrl = inject('simUrl');
-const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
-
-let phoneSeq = 0;
-/** A number no other journey of this run uses (the server throttles codes per number). */
-function freshPhone(): string {
-  phoneSeq += 1;
-  const run = String(Date.now() % 100000).padStart(5, '0');
-  return `137${run}${String(phoneSeq).padStart(3, '0')}`;
-}
-
-/** The newest code the server sent to `phone`, read from the sim's SMS outbox. */
-async function codeFor(phone: string): Promise<string> {
-  let code = '';
-  await poll(async () => {
-    const r = await fetch(`${simUrl}/sms/outbox?phone=${phone}`);
-    const sent = (await r.json()) as { code?: string }[];
-    code = sent.at(-1)?.code ?? '';
-    return code;
-  }).toMatch(/^\d{6}$/);
-  return code;
-}
-
-async function api(path: string, form?: Record<string, string>): Promise<{ code: number; data: unknown }> {
-  const r = await fetch(`${baseUrl}${path}`, {
-    method: form ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return (await r.json()) as { code: number; data: unknown };
-}
-
-/** An account made through the backend's own endpoints. */
-async function registered(phone: string, password: string): Promise<void> {
-  await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
-  expect((await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`)).code).toBe(0);
-  const validCode = await codeFor(phone);
-  const made = await api('/app/register', {
-    login: phone,
-    validCode,
-    onePassword: password,
-    twoPassword: password,
-    lang: 'zh',
-  });
-  expect(made.code).toBe(0);
-}
-
-/** The built app looks for the sim on its default port; requests for it go on to the test's sim. */
-async function reachSim(page: Page): Promise<void> {
-  const { hostname } = new URL(baseUrl);
-  await page.route(`http://${hostname}:8090/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({ url: `${simUrl}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
-  });
-}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -99,7 +41,7 @@ async function tick(page: Page): Promise<void> {
 
 /** Asks for a code on the current screen and types what the outbox received. */
 async function typeCode(page: Page, phone: string): Promise<void> {
-  await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
+  await clearOutbox();
   await top(page).getByRole('button', { name: '获取验证码' }).click();
   await top(page)
     .getByRole('button', { name: /^\d+S$/ })
@@ -178,7 +120,7 @@ describe('sign-in screens', () => {
 
 describe('sign-in journeys on the real stack', () => {
   it('register with the code from the outbox, then sign in by password', async () => {
-    const phone = freshPhone();
+    const phone = freshPhone('137');
     const { context, page, logs } = await signInScreen();
     await top(page).getByRole('button', { name: '立即注册', exact: true }).click();
     await poll(() => route(page)).toBe('/register');
@@ -204,7 +146,7 @@ describe('sign-in journeys on the real stack', () => {
   });
 
   it('sign in by code: the button lights up, the count-down runs, the tabs open', async () => {
-    const phone = freshPhone();
+    const phone = freshPhone('137');
     const { context, page, logs } = await signInScreen();
     await top(page).getByLabel('手机号').fill(phone);
     await typeCode(page, phone);
@@ -219,7 +161,7 @@ describe('sign-in journeys on the real stack', () => {
   });
 
   it('reset the password, then sign in with the new one', async () => {
-    const phone = freshPhone();
+    const phone = freshPhone('137');
     await registered(phone, 'old-password-1');
     const { context, page, logs } = await signInScreen();
     await top(page).getByRole('button', { name: '忘记密码', exact: true }).click();
@@ -252,7 +194,7 @@ describe('sign-in journeys on the real stack', () => {
     ['Weibo', { platform: 'ios' }, '微博登录', '使用微博登录（模拟）'],
     ['Apple', { platform: 'ios' }, '通过 Apple 登录', '通过 Apple 登录（模拟）'],
   ])('%s sign-in of a new user → bind phone → tabs', async (provider, scene, icon, sheetTitle) => {
-    const phone = freshPhone();
+    const phone = freshPhone('137');
     const { context, page, logs } = await signInScreen(scene);
     await top(page).getByRole('button', { name: icon, exact: true }).click();
     await page.getByRole('status').filter({ hasText: '请先阅读并勾选' }).waitFor();
@@ -278,13 +220,13 @@ describe('sign-in journeys on the real stack', () => {
   });
 
   it('a 403 during sign-in completion ends on the sign-in screen with the token gone', async () => {
-    const phone = freshPhone();
+    const phone = freshPhone('137');
     await registered(phone, 'whiskers-42');
     const { context, page } = await signInScreen();
     // The session the server hands out is revoked (a password reset) before the app uses it.
     await page.route('**/app/login', async (r) => {
       const answer = await r.fetch();
-      await fetch(`${simUrl}/sms/outbox`, { method: 'DELETE' });
+      await clearOutbox();
       expect((await api(`/basics/sendCode?phone=${phone}`)).code).toBe(0);
       const validCode = await codeFor(phone);
       const reset = await api('/app/forgetPassword', {
@@ -309,12 +251,8 @@ describe('sign-in journeys on the real stack', () => {
   });
 
   it('first start → guide → one-tap page → sign in with the simulated number', async () => {
-    const phone = freshPhone();
-    await fetch(`${simUrl}/control/phone`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone }),
-    });
+    const phone = freshPhone('137');
+    await sim('/control/phone', { phone });
     const { context, page, logs } = await openPhone(browser, { platform: 'android' });
     await reachSim(page);
     await page.goto('/');

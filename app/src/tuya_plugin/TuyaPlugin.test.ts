@@ -3,7 +3,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { TuyaDevModel } from '@felquo/contract';
 import { tuyaChannelWeb } from '../platform/tuyaChannel';
 import type { TuyaChannelWeb } from '../platform/tuyaChannel/web';
-import { nodeSocket } from '../platform/tuyaChannel/webTesting';
+import { nodeSocket } from '../testing/deviceCloud';
 import { MissingPluginException, PlatformException, tuyaChannel } from '../platform/channels';
 import { settings } from '../platform/settings';
 import { TuyaPlugin, isYes, pairingArguments } from './TuyaPlugin';
@@ -223,6 +223,19 @@ describe('calls from the native side', () => {
     await tick();
     sub.unsubscribe();
     expect(seen).toEqual([]);
+  });
+
+  it('hands on an OnlineUpdate with a device id and a yes or no; anything else is not delivered', async () => {
+    const got = firstValueFrom(plugin.onlineResult.pipe(take(2), toArray()));
+    for (const odd of [{ devId: 'd1', online: 1 }, { online: false }, { devId: 7, online: true }, 'd1']) {
+      await expect(web.callApp('OnlineUpdate', odd)).resolves.toBeNull();
+    }
+    await web.callApp('OnlineUpdate', { devId: 'd1', online: false, extra: 1 });
+    await web.callApp('OnlineUpdate', { devId: 'd1', online: true });
+    expect(await got).toEqual([
+      { devId: 'd1', online: false },
+      { devId: 'd1', online: true },
+    ]);
   });
 
   it.each<[string, unknown]>([

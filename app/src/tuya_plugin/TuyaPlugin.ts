@@ -9,6 +9,12 @@ export { TuyaDevModel } from '@felquo/contract';
 /** A data-point report: "dpStr" holds the JSON text of DP id → value. */
 export type DpReport = Record<string, unknown>;
 
+/** Whether a device can be reached, as the device cloud tells the phone. */
+export interface OnlineReport {
+  devId: string;
+  online: boolean;
+}
+
 /** The yes/no reply rule: true exactly for the number 1 or the boolean true. */
 export function isYes(reply: unknown): boolean {
   return reply === 1 || reply === true;
@@ -56,6 +62,8 @@ export class TuyaPlugin {
   readonly scanResult = new Subject<TuyaDevModel>();
   /** Data-point reports of the current device; no replay. */
   readonly dpResult = new Subject<DpReport>();
+  /** The current device going on or off line (and its state when it is opened); no replay. */
+  readonly onlineResult = new Subject<OnlineReport>();
 
   private constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -76,6 +84,15 @@ export class TuyaPlugin {
         console.debug('收到dp更新回调----', JSON.stringify(call.arguments));
         const report = call.arguments;
         if (isMap(report)) queueMicrotask(() => this.dpResult.next(report));
+        break;
+      }
+      case 'OnlineUpdate': {
+        console.debug('online update:', JSON.stringify(call.arguments));
+        const a = call.arguments;
+        if (isMap(a) && typeof a.devId === 'string' && typeof a.online === 'boolean') {
+          const update: OnlineReport = { devId: a.devId, online: a.online };
+          queueMicrotask(() => this.onlineResult.next(update));
+        }
         break;
       }
       default:

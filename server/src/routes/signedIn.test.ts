@@ -23,6 +23,7 @@ const OPEN = new Set([
   'GET /sys/queryEquipmentList',
   // The agreements are public texts: the sign-in screens show them before there is a session.
   'GET /sys/getAgreementInfo',
+  'GET /pages/{name}',
   'GET /health',
 ]);
 

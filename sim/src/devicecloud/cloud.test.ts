@@ -216,19 +216,60 @@ describe('the current device', () => {
     expect(cloud.find(mine)!.pump).toBe(false);
   });
 
-  it('off line: no reports, commands fail; back on line it reports every data point', async () => {
+  it('off line: the phone hears it, no reports, commands fail; back on line it says so and reports every data point', async () => {
     const devId = await pairNew('u-1');
     await call('connectDeviceWithId', { devId });
     await settle();
     link.clear();
     const f = cloud.find(devId)!;
     cloud.setOnline(f, false);
+    cloud.setOnline(f, false);
     expect(await call('sendCommand', { '2': 'smart' })).toBe(0);
     cloud.setWater(f, 0);
-    expect(link.calls).toEqual([]);
+    expect(link.calls).toEqual([{ method: 'OnlineUpdate', argument: { devId, online: false } }]);
     expect((await sim.app.inject({ url: `/devicecloud/devices/${devId}` })).json().online).toBe(false);
+    link.clear();
     cloud.setOnline(f, true);
+    expect(link.calls.map((c) => c.method)).toEqual(['OnlineUpdate', 'DpUpdate']);
+    expect(link.calls[0]!.argument).toEqual({ devId, online: true });
     expect(link.dps()).toEqual([{ '2': 'normal', '101': true, '103': true, '104': false, '106': true }]);
+  });
+
+  it('opened on a phone, a device says after the answer whether it is on line and, when it is, all it knows', async () => {
+    const devId = await pairNew('u-1');
+    const f = cloud.find(devId)!;
+    await settle();
+    const other = new RecordingLink();
+    const otherPhone = cloud.attach('phone-eeee', other);
+    await signIn('u-1', otherPhone);
+    await call('connectDeviceWithId', { devId }, otherPhone);
+    await settle();
+    f.apply({ '101': false });
+    cloud.setWater(f, 50); // reported to both, so neither is owed anything
+    link.clear();
+    other.clear();
+
+    expect(await call('connectDeviceWithId', { devId })).toBe(1);
+    expect(link.calls).toEqual([]);
+    await settle();
+    expect(link.calls).toEqual([
+      { method: 'OnlineUpdate', argument: { devId, online: true } },
+      {
+        method: 'DpUpdate',
+        argument: { devId, dpStr: '{"2":"normal","101":false,"103":false,"104":false,"106":false}' },
+      },
+    ]);
+    // Only the phone that opened it; the other one's reports still carry only what changes.
+    expect(other.calls).toEqual([]);
+    cloud.setWater(f, 10);
+    expect(other.dps()).toEqual([{ '103': true }]);
+
+    // Off line, it can only be said to be so.
+    cloud.setOnline(f, false);
+    link.clear();
+    expect(await call('connectDeviceWithId', { devId })).toBe(1);
+    await settle();
+    expect(link.calls).toEqual([{ method: 'OnlineUpdate', argument: { devId, online: false } }]);
   });
 
   it('removes the current device from the account: back in pairing mode, unknown to the server', async () => {

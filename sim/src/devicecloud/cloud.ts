@@ -253,12 +253,17 @@ export class DeviceCloud {
     this.report(f);
   }
 
-  /** Off line: the fountain stops reporting and takes no commands. Back on line it reports everything. */
+  /**
+   * Off line: the fountain stops reporting and takes no commands. Back on line it reports everything.
+   * The phones that have it open hear of either change.
+   */
   setOnline(f: Fountain, online: boolean): void {
     this.run(f);
     const was = f.online;
     f.unplugged = !online;
-    if (!was && f.online) {
+    if (was === f.online) return;
+    for (const p of this.watchers(f)) p.link?.call('OnlineUpdate', { devId: f.devId, online: f.online });
+    if (f.online) {
       f.forgetReports();
       this.report(f);
     }
@@ -279,13 +284,19 @@ export class DeviceCloud {
     f.lastRun = t;
   }
 
+  /** The phones of the fountain's account that have it as the current device. */
+  private watchers(f: Fountain): Set<Phone> {
+    const out = new Set<Phone>();
+    for (const p of this.phones.values()) if (p.uid === f.uid && p.current === f.devId) out.add(p);
+    return out;
+  }
+
   /** Sends the fountain's owed report to every phone of its account that has it as the current device. */
   private report(f: Fountain, always: Iterable<string> = [], extra?: Phone): void {
     if (!f.online) return;
     const dps = f.takeReport(always, false);
     if (!dps) return;
-    const targets = new Set<Phone>();
-    for (const p of this.phones.values()) if (p.uid === f.uid && p.current === f.devId) targets.add(p);
+    const targets = this.watchers(f);
     if (extra) targets.add(extra);
     const argument = { devId: f.devId, dpStr: JSON.stringify(dps) };
     for (const p of targets) p.link?.call('DpUpdate', argument);
@@ -426,6 +437,13 @@ export class DeviceCloud {
       const f = this.fountains.get(devId);
       if (!f || f.phase !== 'paired' || p.uid === null || f.uid !== p.uid) return 0;
       p.current = devId;
+      // Opened on a phone, the device tells it where it stands: on line or not, and then (on line)
+      // every data point, after the phone has had its answer.
+      this.later(0, () => {
+        if (p.current !== devId || p.uid !== f.uid || f.phase !== 'paired') return;
+        p.link?.call('OnlineUpdate', { devId, online: f.online });
+        if (f.online) p.link?.call('DpUpdate', { devId, dpStr: JSON.stringify(f.dps()) });
+      });
       return 1;
     },
 
@@ -433,8 +451,7 @@ export class DeviceCloud {
       const f = this.ownCurrent(p);
       if (!f || !f.online || !f.accepts(a)) return 0;
       this.run(f);
-      f.apply(a);
-      this.report(f, Object.keys(a));
+      this.report(f, f.apply(a));
       return 1;
     },
 

@@ -149,9 +149,35 @@ describe('reports of a paired fountain', () => {
     sim.advance(10 * 60_000);
     cloud.tick();
     expect(f.water).toBeCloseTo(92, 6);
-    // Pausing reports only the pump: the tank did not cross a line.
-    expect(link.dps()).toEqual([{ '2': 'smart' }, { '101': false }]);
+    // The mode write confirms the running pump; pausing reports only the pump: the tank did not cross a line.
+    expect(link.dps()).toEqual([{ '2': 'smart', '101': true }, { '101': false }]);
   });
+
+  it.each<[string, FountainModel, boolean, Record<string, unknown>, boolean, Record<string, unknown>]>([
+    ['a paused fountain, a mode', 1, false, { '2': 'smart' }, true, { '2': 'smart', '101': true }],
+    ['a paused fountain, the same mode', 2, false, { '2': 'normal' }, true, { '2': 'normal', '101': true }],
+    ['a running fountain, a mode', 2, true, { '2': 'smart' }, true, { '2': 'smart', '101': true }],
+    [
+      'a mode and a pause together',
+      1,
+      true,
+      { '2': 'smart', '101': false },
+      false,
+      { '2': 'smart', '101': false },
+    ],
+    ['a paused fountain, the filter flag', 1, false, { '104': true }, false, { '104': true }],
+  ])(
+    '%s (model %i, pump on=%s): %j leaves the pump on=%s and reports %j',
+    async (_n, model, pump, command, after, reported) => {
+      const f = await opened(model);
+      f.apply({ '101': pump });
+      cloud.setWater(f, f.water); // say the pump's state, so the command's report carries only its own
+      link.clear();
+      expect(await cloud.call(phone, 'sendCommand', command)).toBe(1);
+      expect(f.pump).toBe(after);
+      expect(link.dps()).toEqual([reported]);
+    },
+  );
 
   it.each<[FountainModel, string]>([
     [1, '104'],

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import {
   dpById,
+  dpIdOf,
   dpsOf,
   isValidCommand,
   type DpName,
@@ -125,14 +126,26 @@ export class Fountain {
     return isValidCommand(this.model, dps);
   }
 
-  /** Applies a checked command. */
-  apply(dps: DpMap): void {
+  /**
+   * Applies a checked command; answers the ids the fountain confirms in its next report. A mode write
+   * starts a paused pump again (choosing how the water flows means it flows) and so confirms the pump
+   * too; a pump value in the same command still has the last word.
+   */
+  apply(dps: DpMap): string[] {
+    const confirmed = Object.keys(dps);
+    let pump: boolean | undefined;
     for (const [id, v] of Object.entries(dps)) {
       const name = dpById(this.model, id)?.name as DpName | undefined;
-      if (name === 'mode') this.mode = v as Mode;
-      else if (name === 'pump') this.pump = v as boolean;
+      if (name === 'mode') {
+        this.mode = v as Mode;
+        this.pump = true;
+        const pumpId = dpIdOf(this.model, 'pump');
+        if (pumpId !== undefined && !confirmed.includes(pumpId)) confirmed.push(pumpId);
+      } else if (name === 'pump') pump = v as boolean;
       else if (name === 'filterFlag') this.filterFlag = v as boolean;
     }
+    if (pump !== undefined) this.pump = pump;
+    return confirmed;
   }
 
   setWater(share: number): void {

@@ -42,10 +42,16 @@ describe('the phone socket', () => {
     });
     expect(paired).toEqual({ status: true, devId: f.devId });
     expect(await p.request('connectDeviceWithId', { devId: f.devId })).toBe(1);
-    await until(() => p.dps().length === 1); // the report after pairing
-    expect(await p.request('sendCommand', { '2': 'smart', '102': true })).toBe(1);
+    // The report after pairing, then the on-line state and the whole report of the opened device.
     await until(() => p.dps().length === 2);
-    expect(p.dps()[1]).toEqual({ '2': 'smart', '102': true });
+    expect(p.calls.find((c) => c.method === 'OnlineUpdate')?.argument).toEqual({
+      devId: f.devId,
+      online: true,
+    });
+    expect(p.dps()[1]).toEqual(p.dps()[0]);
+    expect(await p.request('sendCommand', { '2': 'smart', '102': true })).toBe(1);
+    await until(() => p.dps().length === 3);
+    expect(p.dps()[2]).toEqual({ '2': 'smart', '101': true, '102': true });
     expect(p.calls.at(-1)?.argument.devId).toBe(f.devId);
   });
 

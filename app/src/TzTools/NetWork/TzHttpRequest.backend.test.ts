@@ -1,12 +1,12 @@
 // @vitest-environment node
 // The HTTP client against the real backend on a fresh database, over a real port.
-import '../../platform/testing/nodeStorage';
+import '../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Paths, VmUserModel } from '@felquo/contract';
 import type { TzBaseModel } from '@felquo/contract';
-import { createTestApp, createUserWithSession } from '../../../../server/test/helpers';
+import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { navigator } from '../navigation/navigator';
 import { prefStore } from '../../platform/prefStore';
 import { toastEvents$ } from '../toast/TzToastUtil';

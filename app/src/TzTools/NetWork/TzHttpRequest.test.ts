@@ -1,5 +1,5 @@
 // @vitest-environment node
-import '../../platform/testing/nodeStorage';
+import '../../testing/nodeStorage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,6 +39,7 @@ const replies: Record<string, { status?: number; body: string; type?: string }> 
   '/nocontent': { status: 204, body: '' },
   '/badenvelope': { body: JSON.stringify({ code: '0', msg: 'x' }) },
   '/held': { body: JSON.stringify({ code: 0, msg: '', data: 'late' }) },
+  '/heldExpired': { body: JSON.stringify({ code: 403, msg: '请重新登录' }) },
   '/app/login': { body: JSON.stringify({ code: 0, msg: '', data: 'tok-SECRET-9f8e7d' }) },
   '/sys/uploadFile': { body: JSON.stringify({ code: 1, msg: '文件太大', url: 'http://files/x.png' }) },
 };
@@ -56,7 +57,7 @@ const server = http.createServer((req, res) => {
       overlayShown: navigator.stack.some((e) => e.overlay),
     });
     const r = replies[url.pathname] ?? { status: 404, body: 'not found' };
-    void (url.pathname === '/held' ? held : Promise.resolve()).then(() => {
+    void (url.pathname.startsWith('/held') ? held : Promise.resolve()).then(() => {
       res.writeHead(r.status ?? 200, { 'content-type': r.type ?? 'application/json' });
       res.end(r.body);
     });
@@ -402,6 +403,23 @@ describe('the session of a request', () => {
       next: 'tok-SECRET-next',
     });
     expect(api.client.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it("signs out on a late 403 only while that request's session is still the stored one", async () => {
+    holdNext();
+    const late = api.get('/heldExpired');
+    await vi.waitFor(() => expect(seen.map((s) => s.path)).toContain('/heldExpired'));
+    // Someone else signs in on this phone before the old session's answer arrives.
+    await TzManager.instance.logout();
+    await prefStore.setString('token', 'tok-SECRET-next');
+    await prefStore.setObject('user', { userId: 'u2' });
+    void navigator.pushNamed('/tab');
+    releaseHeld();
+    await late;
+
+    expect(prefStore.getString('token')).toBe('tok-SECRET-next');
+    expect(prefStore.getObject('user')).toEqual({ userId: 'u2' });
+    expect(navigator.current?.name).toBe('/tab');
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Every request tells the backend the phone's time zone, as it is at the time of the request.
-import '../../platform/testing/nodeStorage';
+import '../../testing/nodeStorage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -273,7 +273,8 @@ export class TzHttpRequest {
     }
     answered();
     if (response.status !== 200) return;
-    await this.deliver(path, response.data, rules, callbacks);
+    const sent = (config.headers as Record<string, string> | undefined)?.Authorization ?? '';
+    await this.deliver(path, response.data, rules, callbacks, sent);
   }
 
   /** Decodes an answer body into the envelope and acts on it as `rules` say. */
@@ -282,6 +283,7 @@ export class TzHttpRequest {
     raw: unknown,
     rules: EnvelopeRules,
     callbacks: Callbacks,
+    sentToken: string,
   ): Promise<void> {
     const body = readBody(raw);
     if (body.kind === 'none') {
@@ -302,7 +304,13 @@ export class TzHttpRequest {
       return;
     }
     if (rules.signOutOn403 && model.code === 403) {
-      await TzManager.instance.logout().catch((e: unknown) => console.debug('logout failed:', errorText(e)));
+      // The 403 speaks of the session the request carried. If the user has signed out or in since,
+      // that session is gone already, and signing out again would end the new one.
+      if (sentToken === prefStore.getString(PrefKeys.token))
+        await TzManager.instance
+          .logout()
+          .catch((e: unknown) => console.debug('logout failed:', errorText(e)));
+      else console.debug('403 of an earlier session ignored:', path);
       return;
     }
     const failed = (e: unknown) => console.error(`success callback of ${path} failed:`, e);

@@ -4,7 +4,7 @@ import { getCustomModel } from '../../startup/customModel';
 import { pressBackKey } from '../backButton';
 import { deviceLab } from '../deviceLab';
 import { simClient } from '../simClient';
-import { deadSimUrl, simProviders, startSim } from '../testing/sim';
+import { deadSimUrl, simProviders, startSim } from '../../testing/sim';
 import type { OneTapEvent } from './definitions';
 import { OneTapWeb } from './web';
 

@@ -1,17 +1,21 @@
 // @vitest-environment node
 // The web channel of the device cloud against a real sim on a free port (Node 20 has no WebSocket: `ws`).
-import '../testing/nodeStorage';
+import '../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TuyaDevModel } from '@felquo/contract';
-import { buildSim, type Sim } from '../../../../sim/src/app';
-import { cloudTestConfig } from '../../../../sim/src/devicecloud/testing';
+import { buildSim, type Sim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
 import { TuyaPlugin, type DpReport } from '../../tuya_plugin/TuyaPlugin';
 import { PlatformException, tuyaChannel } from '../channels';
 import { deviceLab } from '../deviceLab';
 import { TuyaChannelWeb } from './web';
-import { nodeSocket as createSocket, testSockets as sockets, useTestDeviceCloud } from './webTesting';
+import {
+  nodeSocket as createSocket,
+  testSockets as sockets,
+  useTestDeviceCloud,
+} from '../../testing/deviceCloud';
 
 const config = cloudTestConfig({ pairMs: 20 });
 const { router } = config;
@@ -24,7 +28,7 @@ const nextDp = (devId: string) =>
   firstValueFrom(plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId)));
 const dpsOf = (r: DpReport) => JSON.parse(r.dpStr as string) as Record<string, unknown>;
 
-/** Signs in as `uid`, finds the lab's new fountain by a scan, pairs and opens it. */
+/** Signs in as `uid`, finds the lab's new fountain by a scan, pairs and opens it (and hears its opening report). */
 async function pairedFountain(uid: string, model: 1 | 2 = 1): Promise<{ devId: string; first: DpReport }> {
   await plugin.loginOrRegisterAccount(uid);
   const made = await web.lab.addFountain(model);
@@ -44,7 +48,9 @@ async function pairedFountain(uid: string, model: 1 | 2 = 1): Promise<{ devId: s
   );
   expect(r).toEqual({ status: true, devId: made.devId });
   const first = await firstReport;
+  const opened = nextDp(made.devId);
   expect(await plugin.connectDeviceWithId(made.devId)).toBe(true);
+  await opened;
   return { devId: made.devId, first };
 }
 
@@ -62,7 +68,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  deviceLab.set({ bluetoothOn: true, wifiName: undefined });
+  deviceLab.set({ bluetoothOn: true, wifiName: undefined, networkReachable: true });
   sim.deviceCloud.reset();
 });
 
@@ -90,7 +96,7 @@ describe('the web device channel', () => {
     });
     const report = nextDp(devId);
     void plugin.sendCommand({ '2': 'smart' });
-    expect(dpsOf(await report)).toEqual({ '2': 'smart' });
+    expect(dpsOf(await report)).toEqual({ '2': 'smart', '101': true });
     expect(sim.deviceCloud.find(devId)!.mode).toBe('smart');
   });
 
@@ -128,6 +134,47 @@ describe('the web device channel', () => {
     expect(dpsOf(await full)).toEqual({ '103': false, '106': false });
   });
 
+  it('opening a device brings its on-line state and then its whole report', async () => {
+    const { devId } = await pairedFountain('user-7', 2);
+    const online = firstValueFrom(plugin.onlineResult);
+    const report = nextDp(devId);
+    expect(await plugin.connectDeviceWithId(devId)).toBe(true);
+    expect(await online).toEqual({ devId, online: true });
+    expect(Object.keys(dpsOf(await report))).toEqual(['2', '101', '102', '103', '104', '106']);
+    const off = firstValueFrom(plugin.onlineResult);
+    await web.lab.setOnline(false);
+    expect(await off).toEqual({ devId, online: false });
+  });
+
+  it("with the lab's network off the open device is off line and unreachable; with it back it is opened again", async () => {
+    const { devId } = await pairedFountain('user-8');
+    const heard: unknown[] = [];
+    const subs = [
+      plugin.onlineResult.subscribe((u) => heard.push(u)),
+      plugin.dpResult.subscribe((r) => heard.push(dpsOf(r))),
+    ];
+    try {
+      deviceLab.set({ networkReachable: false });
+      await vi.waitFor(() => expect(heard).toEqual([{ devId, online: false }]));
+      await expect(plugin.sendCommand({ '101': false })).resolves.toBe(false);
+      await expect(plugin.connectDeviceWithId(devId)).rejects.toMatchObject({ code: 'NETWORK_UNAVAILABLE' });
+      await web.lab.setWater(0); // the fountain reports, but the phone does not hear it
+      await new Promise((r) => setTimeout(r, 20));
+      expect(heard).toHaveLength(1);
+      expect(sim.deviceCloud.find(devId)!.pump).toBe(true);
+
+      deviceLab.set({ networkReachable: true });
+      await vi.waitFor(() => expect(heard).toHaveLength(3));
+      expect(heard.slice(1)).toEqual([
+        { devId, online: true },
+        { '2': 'normal', '101': true, '103': true, '104': false, '106': true },
+      ]);
+      await expect(plugin.sendCommand({ '101': false })).resolves.toBe(true);
+    } finally {
+      subs.forEach((s) => s.unsubscribe());
+    }
+  });
+
   it('answers the Wi-Fi name of the lab: the router by default, another name, or none', async () => {
     expect(await plugin.searchWifi()).toBe(router.ssid);
     deviceLab.set({ wifiName: router.ssid5g });
@@ -152,9 +199,12 @@ describe('the web device channel', () => {
     const before = sockets.length;
     sockets.at(-1)!.terminate();
     await vi.waitFor(() => expect(sockets.length).toBe(before + 1), { timeout: 3000 });
-    const report = nextDp(devId);
+    // Reopened, the device reports everything; the command's own report follows.
+    const report = firstValueFrom(
+      plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId && dpsOf(r)['101'] === false)),
+    );
     await expect(plugin.sendCommand({ '101': false })).resolves.toBe(true);
-    expect(dpsOf(await report)).toEqual({ '101': false });
+    await report;
     expect(phone).toMatchObject({ uid: 'user-4', current: devId });
   });
 

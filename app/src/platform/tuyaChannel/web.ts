@@ -14,6 +14,11 @@ function asMap(argument: unknown): Record<string, unknown> {
 
 const PHONE_KEY = 'felquo.phone';
 
+/** What the SDK answers for a device operation while the phone has no network. */
+const noNetwork = () => ({ code: 'NETWORK_UNAVAILABLE', message: 'the phone has no network' });
+/** The cloud's news about devices, which a phone without a network does not hear. */
+const DEVICE_NEWS = new Set(['DpUpdate', 'OnlineUpdate']);
+
 /** This page's phone as the device cloud knows it; a reload keeps it, another tab is another phone. */
 function phoneId(): string {
   const make = () => {
@@ -63,7 +68,9 @@ export interface LabInfo {
 /**
  * The Tuya IoT SDK as a browser sees it: the simulated device cloud of `sim/`, over one socket per page.
  * The SDK start is local, as on a phone; everything else is the cloud's answer. The cloud's calls
- * ("ScanResult", "DpUpdate") go to the channel's handler.
+ * ("ScanResult", "DpUpdate", "OnlineUpdate") go to the channel's handler. With the device lab's network
+ * off, the devices cannot be reached: opening one and commands fail, the open device is said to be off
+ * line and its reports are not heard; with the network back it is opened again.
  */
 export class TuyaChannelWeb extends MethodChannelWeb {
   private started = false;
@@ -101,12 +108,23 @@ export class TuyaChannelWeb extends MethodChannelWeb {
     },
     startConfigBLEWifiDeviceWith: (arg: unknown) => this.remote('startConfigBLEWifiDeviceWith', arg),
     connectDeviceWithId: async (arg: unknown) => {
-      const reply = await this.remote('connectDeviceWithId', arg);
       const devId = asMap(arg).devId;
-      if (reply === 1 && typeof devId === 'string') this.current = devId;
+      if (!deviceLab.state.networkReachable) {
+        // The SDK keeps the device to open; it opens it once the network is back.
+        if (typeof devId === 'string' && this.signIn) this.current = devId;
+        throw noNetwork();
+      }
+      const reply = await this.remote('connectDeviceWithId', arg);
+      if (typeof devId === 'string') {
+        if (reply === 1) this.current = devId;
+        else if (this.current === devId) this.current = null;
+      }
       return reply;
     },
-    sendCommand: (arg: unknown) => this.remote('sendCommand', arg),
+    sendCommand: (arg: unknown) => {
+      if (!deviceLab.state.networkReachable) throw noNetwork();
+      return this.remote('sendCommand', arg);
+    },
     removeDevice: async () => {
       const reply = await this.remote('removeDevice');
       if (reply === 1) this.current = null;
@@ -149,6 +167,28 @@ export class TuyaChannelWeb extends MethodChannelWeb {
           .request(r.method, r.argument)
           .catch((e: unknown) => console.debug('device cloud: Wi-Fi name not taken:', String(e)));
       });
+    deviceLab.state$
+      .pipe(
+        map((s) => s.networkReachable),
+        distinctUntilChanged(),
+        skip(1),
+      )
+      .subscribe((up) => this.networkChanged(up));
+  }
+
+  private networkChanged(up: boolean): void {
+    const devId = this.current;
+    if (!devId) return;
+    if (!up) {
+      this.callApp('OnlineUpdate', { devId, online: false }).catch(() => undefined);
+      return;
+    }
+    // Opened again, the device tells where it stands and reports everything.
+    if (this.signIn) {
+      this.methods
+        .connectDeviceWithId({ devId })
+        .catch((e: unknown) => console.debug('device cloud: reopening failed:', String(e)));
+    }
   }
 
   get isStarted(): boolean {
@@ -171,7 +211,10 @@ export class TuyaChannelWeb extends MethodChannelWeb {
     return new DeviceCloudLink({
       url: deviceCloudUrl(options.url ?? settings.simUrl, this.phone),
       createSocket: options.createSocket ?? browserSocket,
-      onCall: (method, argument) => this.callApp(method, argument),
+      onCall: (method, argument) =>
+        !deviceLab.state.networkReachable && DEVICE_NEWS.has(method)
+          ? Promise.resolve(null)
+          : this.callApp(method, argument),
       replay: () => {
         const out: Replay[] = [this.wifiReplay()];
         if (this.signIn) out.push({ method: 'loginOrRegisterAccount', argument: this.signIn });

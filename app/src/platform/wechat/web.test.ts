@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
 import { pressBackKey } from '../backButton';
 import { deviceLab } from '../deviceLab';
 import { simClient } from '../simClient';
-import { deadSimUrl, simProviders, startSim } from '../testing/sim';
+import { deadSimUrl, simProviders, startSim } from '../../testing/sim';
 import type { WeChatResponse } from './definitions';
 import { WeChatWeb } from './web';
 

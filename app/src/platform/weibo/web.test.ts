@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
 import { simClient } from '../simClient';
-import { simProviders, startSim } from '../testing/sim';
+import { simProviders, startSim } from '../../testing/sim';
 import type { WeiboResponse } from './definitions';
 import { WeiboWeb } from './web';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The home screen's rules, and its view model against a real HTTP server.
-import '../../../platform/testing/nodeStorage';
+import '../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cat, VmDeviceModel } from '@felquo/contract';
 import { navigator } from '../../../TzTools/navigation/navigator';
@@ -14,10 +14,10 @@ import {
   VmEditOrAddCatSuccessNoti,
   VmFinishScheduleNoti,
 } from '../../event_list';
-import { RecordingBackend } from '../login/recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
 import { FIRST_LOAD_DELAY_MS, HomeViewModel } from './HomeViewModel';
 import { ageDays, ageText, remainKey, sexPicture, weightText } from './homeRules';
-import { useAppTexts } from './homeTesting';
+import { useAppTexts } from '../../../testing/appTexts';
 
 const backend = new RecordingBackend();
 const api = TzHttpRequest.shared;

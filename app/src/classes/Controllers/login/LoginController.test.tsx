@@ -7,7 +7,7 @@ import { navigator } from '../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { LoginController } from './LoginController';
-import { RecordingBackend } from './recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
 
 const backend = new RecordingBackend();
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Sign-in completion against the real backend on a fresh database.
-import '../../../platform/testing/nodeStorage';
+import '../../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, createUserWithSession } from '../../../../../server/test/helpers';
+import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { prefStore } from '../../../platform/prefStore';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';

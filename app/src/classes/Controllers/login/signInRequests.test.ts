@@ -1,6 +1,6 @@
 // @vitest-environment node
 // What the sign-in screens and the social/one-tap handlers send, seen by a real HTTP server.
-import '../../../platform/testing/nodeStorage';
+import '../../../testing/nodeStorage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18next } from '../../../i18n';
 import { navigator } from '../../../TzTools/navigation/navigator';
@@ -16,8 +16,8 @@ import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
 import { BindPhoneViewModel } from './BindPhoneViewModel';
 import { ForgetPswViewModel } from './ForgetPswViewModel';
 import { LoginViewModel } from './LoginViewModel';
-import { RecordingBackend } from './recordingBackend';
-import type { Recorded } from './recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
+import type { Recorded } from '../../../testing/recordingBackend';
 import { RegisterViewModel } from './RegisterViewModel';
 
 const backend = new RecordingBackend();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The rules of the sign-in screens that hold without a screen: enable rule, count-downs, checks.
-import '../../../platform/testing/nodeStorage';
+import '../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18next } from '../../../i18n';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
@@ -9,7 +9,7 @@ import { codeButtonText } from './countDown';
 import type { CountingModel } from './countDown';
 import { ForgetPswViewModel } from './ForgetPswViewModel';
 import { LoginViewModel } from './LoginViewModel';
-import { RecordingBackend } from './recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
 import { RegisterViewModel } from './RegisterViewModel';
 import { BindPhoneViewModel } from './BindPhoneViewModel';
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import '../../../platform/testing/nodeStorage';
+import '../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../event_list';
-import { RecordingBackend } from '../login/recordingBackend';
+import { RecordingBackend } from '../../../testing/recordingBackend';
 import { MY_DEVICES_FIRST_LOAD_MS, MyDeviceViewModel } from './MyDeviceViewModel';
 
 const backend = new RecordingBackend();

@@ -9,7 +9,7 @@ import { lifecycleReady } from '../../../../platform/lifecycle';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
-import { RecordingBackend } from '../../login/recordingBackend';
+import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { AddDeviceTypeListViewModel } from './AddDeviceTypeListViewModel';
 
 const backend = new RecordingBackend();

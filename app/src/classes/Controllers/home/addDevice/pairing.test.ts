@@ -1,19 +1,19 @@
 // @vitest-environment node
 // The reset guide's scan and the pairing run against a real sim (device cloud) and a real
 // backend on a fresh database: the scan, the pairing call, the binding and the device state.
-import '../../../../platform/testing/nodeStorage';
+import '../../../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Paths, TuyaDevModel, VmSysDeviceModel, VmUserModel } from '@felquo/contract';
-import { createTestApp, createUserWithSession } from '../../../../../../server/test/helpers';
-import { buildSim, type Sim } from '../../../../../../sim/src/app';
-import { cloudTestConfig } from '../../../../../../sim/src/devicecloud/testing';
+import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
+import { buildSim, type Sim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
 import { i18next } from '../../../../i18n';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { fountainProducts } from '../../../../platform/fountainProducts';
 import { prefStore } from '../../../../platform/prefStore';
-import { nodeSocket, useTestDeviceCloud } from '../../../../platform/tuyaChannel/webTesting';
+import { nodeSocket, useTestDeviceCloud } from '../../../../testing/deviceCloud';
 import type { TuyaChannelWeb } from '../../../../platform/tuyaChannel/web';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';

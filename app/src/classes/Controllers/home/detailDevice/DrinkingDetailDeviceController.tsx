@@ -4,7 +4,7 @@ import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBa
 import { showCustomActionSheet } from '../../../../TzTools/bottomSheet/showCustomActionSheet';
 import { ThemeEnterBtn } from '../../../../TzTools/formControls/ThemeEnterBtn';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
-import { NetPicture } from '../deviceParts';
+import { DeviceStatus, NetPicture } from '../deviceParts';
 import { deviceName } from '../homeRules';
 import { DrinkingDetailDeviceViewModel, FILTER_PERIODS, WATER_LEVELS } from './DrinkingDetailDeviceViewModel';
 import '../home.css';
@@ -23,7 +23,7 @@ function ControlBody({ m }: { m: DrinkingDetailDeviceViewModel }) {
   const level = WATER_LEVELS[m.waterLevel] ?? WATER_LEVELS[2]!;
   const status = m.paused ? 'pausing' : m.mode === 0 ? 'continueWater' : 'cycleFive';
   const openSheet = () => {
-    m.clickRemainNumber();
+    if (!m.clickRemainNumber()) return;
     void showCustomActionSheet(
       m.context,
       FILTER_PERIODS.map((n) => `${n}${t('day', { count: n })}`),
@@ -31,7 +31,7 @@ function ControlBody({ m }: { m: DrinkingDetailDeviceViewModel }) {
     );
   };
   return (
-    <div className="tz-body tz-detail-body">
+    <div className={`tz-body tz-detail-body ${m.online ? '' : 'tz-detail-offline'}`}>
       {m.warningShown ? (
         <div className="tz-detail-warning" role="alert">
           <img src="assets/img/warning.png" alt="" width={12} height={12} />
@@ -39,6 +39,9 @@ function ControlBody({ m }: { m: DrinkingDetailDeviceViewModel }) {
         </div>
       ) : null}
       <NetPicture src={m.device.equipmentImage} size={175} className="tz-detail-picture" />
+      <p className="tz-detail-online" aria-live="polite">
+        <DeviceStatus online={m.online} />
+      </p>
       {m.isSecondModel ? (
         <span
           className="tz-water-pill"

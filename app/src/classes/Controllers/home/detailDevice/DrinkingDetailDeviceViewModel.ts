@@ -1,6 +1,7 @@
 import {
   DeviceMode,
   WaterLevel,
+  dpsOf,
   fountainCommand,
   fountainModelOf,
   formatLocalDateTime,
@@ -16,8 +17,10 @@ import type {
   WaterLevelValue,
 } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
+import { i18next } from '../../../../i18n';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
+import { TzToastUtil } from '../../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
@@ -67,9 +70,16 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
   warningShown = false;
   warningText: WarningKey = 'filterTips';
   record: DeviceState = {};
+  /** Whether the device can be reached: first as the device list said, then as the device channel says. */
+  online: boolean;
+  /** Whether the device has reported since the screen opened; until then the stored record is shown. */
+  reported = false;
 
   private dpSubscription: Subscription | undefined;
+  private onlineSubscription: Subscription | undefined;
   private filterFlagTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The due filter's flag, held back while the device was off line. */
+  private filterFlagOwed = false;
   private readonly plugin: TuyaPlugin;
 
   constructor(device: VmDeviceModel, context?: PageContext, plugin: TuyaPlugin = TuyaPlugin.instance) {
@@ -77,6 +87,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.device = device;
     this.model = fountainModelOf(device.equipmentId);
     this.isSecondModel = this.model === 2;
+    this.online = device.online === true;
     this.plugin = plugin;
   }
 
@@ -84,8 +95,13 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     return this.device.tuyaId ?? '';
   }
 
-  /** Opening: connect, restore the last known state, flag a due filter, and listen to reports. */
+  /**
+   * Opening: listen, connect, and show the last known state until the device's first report, which
+   * connecting brings; flag a due filter.
+   */
   onOpen(now: Date = new Date()): void {
+    // Listening first, so the report that connecting brings cannot be missed.
+    this.notiDp();
     this.connectdevice();
 
     const stored = TzManager.instance.deviceState(this.tuyaId);
@@ -101,7 +117,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
         this.warningShown = true;
         this.filterFlagTimer = setTimeout(() => {
           this.filterFlagTimer = undefined;
-          this.send({ filterFlag: true });
+          this.flagDueFilter();
         }, FILTER_FLAG_DELAY_MS);
       }
     }
@@ -114,13 +130,14 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
       }
     }
 
-    this.notiDp();
     this.notifyListeners();
   }
 
   override dispose(): void {
     this.dpSubscription?.unsubscribe();
     this.dpSubscription = undefined;
+    this.onlineSubscription?.unsubscribe();
+    this.onlineSubscription = undefined;
     if (this.filterFlagTimer !== undefined) clearTimeout(this.filterFlagTimer);
     this.filterFlagTimer = undefined;
     super.dispose();
@@ -129,12 +146,31 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
   connectdevice(): void {
     this.plugin.connectDeviceWithId(this.tuyaId).then(
       (answer) => console.debug('dev connect :', answer),
-      (e: unknown) => console.debug('dev connect failed:', errorText(e)),
+      (e: unknown) => {
+        // The channel could not reach the device.
+        console.debug('dev connect failed:', errorText(e));
+        this.setOnline(false);
+      },
     );
   }
 
   notiDp(): void {
     this.dpSubscription = this.plugin.dpResult.subscribe((update) => this.handleDps(update));
+    this.onlineSubscription = this.plugin.onlineResult.subscribe((update) => {
+      if (update.devId === this.tuyaId) this.setOnline(update.online);
+    });
+  }
+
+  private setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    if (online && this.filterFlagOwed) this.flagDueFilter();
+    this.notifyListeners();
+  }
+
+  private flagDueFilter(): void {
+    this.filterFlagOwed = !this.online;
+    if (this.online) this.send({ filterFlag: true });
   }
 
   /** One report: every data point it carries, then one redraw. */
@@ -144,6 +180,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     if (typeof update.devId === 'string' && this.tuyaId !== '' && update.devId !== this.tuyaId) return;
     const change = decodeFountainReport(update, this.model);
     if (!change) return;
+    this.reported = true;
     const { mode, pump, level } = change.values;
 
     let recordChanged = false;
@@ -162,14 +199,33 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
       recordChanged ||= this.record.waterValue !== this.waterLevel;
       this.record.waterValue = this.waterLevel;
     }
-    // The alarms share one banner: each shows or hides it in turn, so the last one sent wins.
-    for (const name of change.order) {
-      const text = WARNING_OF[name];
-      if (text) this.setWarning(change.values[name] === true, text);
+    const alarms = change.order.filter((name) => WARNING_OF[name] !== undefined);
+    if (this.alarmNames.every((name) => alarms.includes(name))) {
+      // A report of every alarm (as the device gives on opening) is the whole picture: the banner
+      // shows while any alarm is on, the last one's text first, and for a filter due by its date.
+      const on = alarms.filter((name) => change.values[name] === true);
+      const last = on.at(-1);
+      if (last) this.setWarning(true, WARNING_OF[last]!);
+      else this.setWarning(this.filterDue, 'filterTips');
+    } else {
+      // The alarms share one banner: each shows or hides it in turn, so the last one sent wins.
+      for (const name of alarms) this.setWarning(change.values[name] === true, WARNING_OF[name]!);
     }
     // The record is the last known state: what the device reports is kept for the next visit.
     if (recordChanged) this.saveRecord();
     this.notifyListeners();
+  }
+
+  /** The alarms this model reports, each of which shows or hides the banner. */
+  private get alarmNames(): DpName[] {
+    return dpsOf(this.model)
+      .filter((dp) => dp.read && WARNING_OF[dp.name as DpName] !== undefined)
+      .map((dp) => dp.name as DpName);
+  }
+
+  /** The filter is due by the date the app keeps (the device does not know it). */
+  private get filterDue(): boolean {
+    return this.record.time !== undefined && this.daysLeft < 1;
   }
 
   private setWarning(on: boolean, text: WarningKey): void {
@@ -181,8 +237,16 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     }
   }
 
+  /** Commands need the device on line: off line the user is told, and nothing changes or is sent. */
+  private canCommand(): boolean {
+    if (this.online) return true;
+    TzToastUtil.showToastCenter(i18next.t('deviceOfflineTips'));
+    return false;
+  }
+
   /** The pause button: pause while running, resume while paused. */
   togglePause(): void {
+    if (!this.canCommand()) return;
     this.paused = !this.paused;
     this.send({ pump: !this.paused });
     this.record.pause = this.paused;
@@ -192,6 +256,7 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
 
   /** The flowing-mode (0) and auto-mode (1) tiles. */
   selectMode(mode: DeviceModeValue): void {
+    if (!this.canCommand()) return;
     this.mode = mode;
     this.record.mode = mode;
     this.record.pause = false;
@@ -200,14 +265,16 @@ export class DrinkingDetailDeviceViewModel extends TzBaseViewModel {
     this.notifyListeners();
   }
 
-  clickRemainNumber(): void {
+  /** The days-left line; answers whether the period sheet may open. */
+  clickRemainNumber(): boolean {
     console.debug('click remain number');
+    return this.canCommand();
   }
 
   /** Picking entry `index` of the period sheet. */
   selectFilterPeriod(index: number, now: Date = new Date()): void {
     const days = FILTER_PERIODS[index];
-    if (days === undefined) return;
+    if (days === undefined || !this.canCommand()) return;
     this.record.time = formatLocalDateTime(new Date(now.getTime() + days * DAY_MS));
     this.saveRecord();
     this.daysLeft = days;

@@ -1,26 +1,28 @@
 // @vitest-environment node
 // The fountain control screen and the device settings, against a real sim's device cloud
 // (and, for unbinding, a real HTTP server in the backend's place).
-import '../../../../platform/testing/nodeStorage';
+import '../../../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import { VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contract';
 import type { DeviceState, TuyaDevModel } from '@felquo/contract';
-import { buildSim, type Sim } from '../../../../../../sim/src/app';
-import { cloudTestConfig } from '../../../../../../sim/src/devicecloud/testing';
+import { buildSim, type Sim } from '@felquo/sim';
+import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
-import { nodeSocket, useTestDeviceCloud } from '../../../../platform/tuyaChannel/webTesting';
+import { nodeSocket, useTestDeviceCloud } from '../../../../testing/deviceCloud';
 import type { TuyaChannelWeb } from '../../../../platform/tuyaChannel/web';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import type { DpReport } from '../../../../tuya_plugin/TuyaPlugin';
+import { i18next } from '../../../../i18n';
+import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
-import { RecordingBackend } from '../../login/recordingBackend';
+import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { DrinkingDetailDeviceViewModel, FILTER_FLAG_DELAY_MS } from './DrinkingDetailDeviceViewModel';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
 
@@ -32,6 +34,8 @@ let web: TuyaChannelWeb;
 const DAY = 86_400_000;
 const UID = 'home-user';
 const open: DrinkingDetailDeviceViewModel[] = [];
+const toasts: string[] = [];
+toastEvents$.subscribe((t) => toasts.push(t));
 
 /** One paired fountain per model, in the signed-in account. */
 const fountains: Record<1 | 2, VmDeviceModel> = { 1: new VmDeviceModel(), 2: new VmDeviceModel() };
@@ -57,12 +61,17 @@ async function pair(model: 1 | 2): Promise<string> {
 const fountain = (model: 1 | 2) => sim.deviceCloud.find(fountains[model].tuyaId!)!;
 const nextReport = (devId: string) =>
   firstValueFrom(plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId)));
+const dpsOf = (r: DpReport) => JSON.parse(r.dpStr as string) as Record<string, unknown>;
 
-/** Opens the control screen on a fountain whose stored state is `state` (none: nothing stored). */
+/**
+ * Opens the control screen on a fountain whose stored state is `state` (none: nothing stored), and
+ * waits for the device's first report unless `firstReport` is false (the screen as it opens).
+ */
 async function openScreen(
   model: 1 | 2,
   state?: DeviceState,
   now?: Date,
+  { firstReport = true } = {},
 ): Promise<DrinkingDetailDeviceViewModel> {
   const device = fountains[model];
   // Connected first, so that opening needs no waiting (which would move faked timers).
@@ -72,6 +81,7 @@ async function openScreen(
   const vm = new DrinkingDetailDeviceViewModel(device);
   open.push(vm);
   vm.onOpen(now);
+  if (firstReport) await vi.waitFor(() => expect(vm.reported).toBe(true));
   return vm;
 }
 
@@ -85,6 +95,7 @@ beforeAll(async () => {
   await sim.app.listen({ port: 0, host: '127.0.0.1' });
   web = await useTestDeviceCloud(`http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`);
   await prefStore.load();
+  if (!i18next.isInitialized) await i18next.init({ lng: 'zh', resources: {} });
   deviceLab.set({ bluetoothOn: true, wifiName: undefined, networkReachable: true });
   await plugin.loginOrRegisterAccount(UID);
   for (const model of [1, 2] as const) {
@@ -92,6 +103,7 @@ beforeAll(async () => {
       tuyaId: await pair(model),
       equipmentId: model === 1 ? 2 : 5,
       equipmentName: `饮水机${model}`,
+      online: true,
     });
   }
 });
@@ -103,12 +115,15 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  deviceLab.set({ networkReachable: true });
   await plugin.loginOrRegisterAccount(UID);
   for (const model of [1, 2] as const) {
     const f = fountain(model);
+    sim.deviceCloud.setOnline(f, true);
     f.setWater(100);
     f.apply({ '2': 'normal', '101': true, [model === 1 ? '104' : '102']: false });
   }
+  toasts.length = 0;
 });
 
 afterEach(() => {
@@ -140,10 +155,18 @@ describe('the control screen', () => {
     ['several: the last warning wins', 1, '{"104":true,"103":false}', { warningShown: false }],
     ['several: water after filter', 1, { '104': true, '106': true }, { warningText: 'waterTips' }],
     ['several, in the order sent', 1, '{"106":true,"104":true}', { warningText: 'filterTips' }],
+    [
+      'every alarm: one on shows it',
+      1,
+      '{"103":true,"104":false,"106":false}',
+      { warningShown: true, warningText: 'waterTips' },
+    ],
+    ['every alarm, all off', 2, '{"106":false,"103":false}', { warningShown: false }],
   ];
 
   // Every case starts from smart mode, running, water full and a filter warning shown.
   it.each(cases)('a report of %s (model %i)', async (_what, model, dps, expected) => {
+    fountain(model).apply({ '2': 'smart' });
     const vm = await openScreen(model, { mode: 1, pause: false });
     vm.warningShown = true;
     report(vm, dps);
@@ -162,9 +185,104 @@ describe('the control screen', () => {
     ['text that is not JSON', 'nope'],
     ['a JSON list', '[1]'],
   ])('drops a report whose dpStr is %s', async (_what, dpStr) => {
-    const vm = await openScreen(1, { mode: 1 });
+    const vm = await openScreen(1, { mode: 1 }, undefined, { firstReport: false });
     vm.handleDps({ devId: vm.device.tuyaId, dpStr });
     expect(vm.mode).toBe(1);
+  });
+
+  type Opening = [
+    string,
+    1 | 2,
+    DeviceState,
+    (f: ReturnType<typeof fountain>) => void,
+    Partial<DrinkingDetailDeviceViewModel>,
+    Partial<DrinkingDetailDeviceViewModel>,
+    DeviceState,
+  ];
+  const dueYesterday = formatLocalDateTime(new Date(Date.now() - DAY - 60_000));
+  const openings: Opening[] = [
+    [
+      'a paused pump the record thinks is running in smart mode',
+      1,
+      { mode: 1, pause: false },
+      (f) => f.apply({ '101': false }),
+      { mode: 1, paused: false },
+      { mode: 0, paused: true },
+      { mode: 0, pause: true },
+    ],
+    [
+      'a running pump the record thinks is paused',
+      2,
+      { mode: 0, pause: true },
+      (f) => f.apply({ '2': 'smart' }),
+      { mode: 0, paused: true },
+      { mode: 1, paused: false },
+      { mode: 1, pause: false, waterValue: 2 },
+    ],
+    [
+      'a full tank the record remembers empty',
+      2,
+      { mode: 0, pause: false, waterValue: 0 },
+      () => undefined,
+      { waterLevel: 0, warningShown: true, warningText: 'waterTips' },
+      { waterLevel: 2, warningShown: false },
+      { mode: 0, pause: false, waterValue: 2 },
+    ],
+    [
+      'a low tank nothing was stored about',
+      1,
+      {},
+      (f) => f.setWater(10),
+      { mode: undefined, warningShown: false },
+      { mode: 0, paused: false, warningShown: true, warningText: 'waterTips' },
+      { mode: 0, pause: false },
+    ],
+    [
+      'a filter due yesterday, which the alarms of the report do not clear',
+      2,
+      { mode: 0, pause: false, time: dueYesterday },
+      () => undefined,
+      { daysLeft: -1, warningShown: true, warningText: 'filterTips' },
+      { daysLeft: -1, warningShown: true, warningText: 'filterTips' },
+      { mode: 0, pause: false, time: dueYesterday, waterValue: 2 },
+    ],
+  ];
+
+  it.each(openings)(
+    'opening on %s (model %i): the stored state first, then the first report wins',
+    async (_what, model, state, scene, before, after, kept) => {
+      scene(fountain(model));
+      const vm = await openScreen(model, state, undefined, { firstReport: false });
+      expect(vm).toMatchObject({ ...before, reported: false });
+      await vi.waitFor(() => expect(vm.reported).toBe(true));
+      expect(vm).toMatchObject(after);
+      await vi.waitFor(() => expect(stored(model)).toEqual(kept));
+    },
+  );
+
+  it('paused, then a mode tile: the fountain runs again, and the next visit shows it running', async () => {
+    const vm = await openScreen(1, { mode: 0, pause: false });
+    const id = vm.device.tuyaId!;
+    let back = nextReport(id);
+    vm.togglePause();
+    await back;
+    expect([vm.paused, fountain(1).pump]).toEqual([true, false]);
+
+    back = nextReport(id);
+    vm.selectMode(1);
+    // The tile leaves the pause to the report, which says the pump runs again.
+    expect(vm.paused).toBe(true);
+    expect(dpsOf(await back)).toEqual({ '2': 'smart', '101': true });
+    expect([vm.mode, vm.paused, fountain(1).pump]).toEqual([1, false, true]);
+    vm.dispose();
+
+    const again = await openScreen(1, stored(1));
+    expect(again).toMatchObject({ mode: 1, paused: false });
+    // One tap pauses it.
+    back = nextReport(id);
+    again.togglePause();
+    await back;
+    expect(fountain(1).pump).toBe(false);
   });
 
   it('keeps what the device reports for the next visit, and the level of the second model', async () => {
@@ -181,7 +299,7 @@ describe('the control screen', () => {
 
     let back = nextReport(id);
     vm.selectMode(1);
-    expect(await back).toMatchObject({ dpStr: JSON.stringify({ '2': 'smart' }) });
+    expect(dpsOf(await back)).toEqual({ '2': 'smart', '101': true });
     expect(fountain(1).mode).toBe('smart');
     expect(stored(1)).toEqual({ mode: 1, pause: false });
 
@@ -205,7 +323,7 @@ describe('the control screen', () => {
   });
 
   it('a mode tile leaves the pause to the next report', async () => {
-    const vm = await openScreen(1, { mode: 0, pause: true });
+    const vm = await openScreen(1, { mode: 0, pause: true }, undefined, { firstReport: false });
     expect(vm.paused).toBe(true);
     vm.selectMode(1);
     expect(vm.paused).toBe(true);
@@ -226,6 +344,7 @@ describe('the control screen', () => {
         model,
         { mode: 0, pause: false, time: formatLocalDateTime(new Date(now.getTime() - DAY / 2)) },
         now,
+        { firstReport: false },
       );
       expect(vm.daysLeft).toBe(0);
       expect(Object.is(vm.daysLeft, -0)).toBe(false);
@@ -242,7 +361,7 @@ describe('the control screen', () => {
   it('a new first-model device whose record holds only mode and pause: 30 days, no warning, no command', async () => {
     const sent = vi.spyOn(plugin, 'sendCommand');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const vm = await openScreen(1, { mode: 0, pause: false });
+    const vm = await openScreen(1, { mode: 0, pause: false }, undefined, { firstReport: false });
     vi.advanceTimersByTime(FILTER_FLAG_DELAY_MS * 5);
     expect(vm).toMatchObject({ daysLeft: 30, warningShown: false, mode: 0, paused: false });
     expect(sent).not.toHaveBeenCalled();
@@ -261,12 +380,12 @@ describe('the control screen', () => {
   it('an unreadable due date gives 30 days; nothing stored starts from an empty record', async () => {
     const vm = await openScreen(1, { time: 'soon' });
     expect([vm.daysLeft, vm.warningShown]).toEqual([30, false]);
-    const fresh = await openScreen(2);
+    const fresh = await openScreen(2, undefined, undefined, { firstReport: false });
     expect(fresh).toMatchObject({ mode: undefined, paused: false, waterLevel: 2, daysLeft: 30, record: {} });
   });
 
   it('second model with a stored empty tank: the water warning, which a later level report does not hide', async () => {
-    const vm = await openScreen(2, { mode: 1, waterValue: 0 });
+    const vm = await openScreen(2, { mode: 1, waterValue: 0 }, undefined, { firstReport: false });
     expect(vm).toMatchObject({ waterLevel: 0, warningShown: true, warningText: 'waterTips' });
     report(vm, { '104': 'mid' });
     expect(vm).toMatchObject({ waterLevel: 1, warningShown: true, warningText: 'waterTips' });
@@ -287,8 +406,8 @@ describe('the control screen', () => {
   ] as const)(
     'model %i, period sheet entry %i: %i days, stored due date, {"%s": %s}',
     async (model, index, days, dp, flag) => {
+      fountain(model).apply({ '2': 'smart', [dp]: !flag });
       const vm = await openScreen(model, { mode: 1, pause: false });
-      fountain(model).apply({ [dp]: !flag });
       const sent = vi.spyOn(plugin, 'sendCommand');
       const now = new Date(2031, 5, 1, 9, 30, 0);
       vm.selectFilterPeriod(index, now);
@@ -322,6 +441,83 @@ describe('the control screen', () => {
     vm.dispose();
     plugin.dpResult.next({ devId: vm.device.tuyaId, dpStr: '{"2":"smart"}' });
     expect(vm.mode).toBe(0);
+  });
+});
+
+describe('an off-line fountain', () => {
+  type Command = [string, (vm: DrinkingDetailDeviceViewModel) => unknown];
+  const commands: Command[] = [
+    ['the flowing-mode tile', (vm) => vm.selectMode(0)],
+    ['the auto-mode tile', (vm) => vm.selectMode(1)],
+    ['the pause button', (vm) => vm.togglePause()],
+    ['the days-left line', (vm) => vm.clickRemainNumber()],
+    ['a filter period', (vm) => vm.selectFilterPeriod(3)],
+  ];
+  const visible = (vm: DrinkingDetailDeviceViewModel) => ({
+    mode: vm.mode,
+    paused: vm.paused,
+    daysLeft: vm.daysLeft,
+    warningShown: vm.warningShown,
+  });
+
+  it.each(commands)(
+    '%s: off line, a toast and nothing changes or is sent; on line again, it works',
+    async (_what, act) => {
+      const f = fountain(1);
+      f.apply({ '2': 'smart' });
+      sim.deviceCloud.setOnline(f, false);
+      const vm = await openScreen(1, { mode: 1, pause: false }, undefined, { firstReport: false });
+      // The device list still said on line; opening the device says otherwise.
+      await vi.waitFor(() => expect(vm.online).toBe(false));
+      const before = { screen: visible(vm), record: stored(1), fountain: f.dps() };
+      const sent = vi.spyOn(plugin, 'sendCommand');
+
+      const answer = act(vm);
+      expect(answer).not.toBe(true); // the period sheet does not open
+      expect(toasts).toEqual(['deviceOfflineTips']);
+      expect(sent).not.toHaveBeenCalled();
+      expect({ screen: visible(vm), record: stored(1), fountain: f.dps() }).toEqual(before);
+
+      toasts.length = 0;
+      sim.deviceCloud.setOnline(f, true);
+      await vi.waitFor(() => expect(vm.online).toBe(true));
+      const now = act(vm);
+      expect(toasts).toEqual([]);
+      if (now === true) return; // the days-left line: the sheet opens
+      expect(sent).toHaveBeenCalledTimes(1);
+      // The fountain took it.
+      await expect(sent.mock.results[0]!.value).resolves.toBe(true);
+      expect(f.dps()).toMatchObject(sent.mock.calls[0]![0]);
+    },
+  );
+
+  it("follows the phone's network: off, the screen says off line and refuses; back, it takes the device's report", async () => {
+    const vm = await openScreen(1, { mode: 0, pause: false });
+    expect(vm.online).toBe(true);
+    deviceLab.set({ networkReachable: false });
+    await vi.waitFor(() => expect(vm.online).toBe(false));
+    vm.togglePause();
+    expect([toasts, vm.paused]).toEqual([['deviceOfflineTips'], false]);
+    fountain(1).apply({ '2': 'smart' }); // changed meanwhile, by another phone
+    deviceLab.set({ networkReachable: true });
+    await vi.waitFor(() => expect([vm.online, vm.mode]).toEqual([true, 1]));
+  });
+
+  it('holds the due filter flag back while off line and sends it once on line', async () => {
+    const f = fountain(2);
+    sim.deviceCloud.setOnline(f, false);
+    const due = formatLocalDateTime(new Date(Date.now() - DAY));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const vm = await openScreen(2, { mode: 0, time: due }, undefined, { firstReport: false });
+    await vi.waitFor(() => expect(vm.online).toBe(false));
+    const sent = vi.spyOn(plugin, 'sendCommand');
+    vi.advanceTimersByTime(FILTER_FLAG_DELAY_MS);
+    expect(sent).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    vi.useRealTimers();
+    sim.deviceCloud.setOnline(f, true);
+    await vi.waitFor(() => expect(f.filterFlag).toBe(true));
+    expect(sent.mock.calls).toEqual([[{ '102': true }]]);
   });
 });
 

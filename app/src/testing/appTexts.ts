@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { i18next } from '../../../i18n';
+import { i18next } from '../i18n';
 
-const tables = join(dirname(fileURLToPath(import.meta.url)), '../../../../public/assets/translations');
+const tables = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/translations');
 const table = (l: string) =>
   JSON.parse(readFileSync(join(tables, `${l}.json`), 'utf8')) as Record<string, string>;
 

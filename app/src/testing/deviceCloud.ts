@@ -1,7 +1,7 @@
 // Tests only: points the page's device-cloud channel at a sim, over the `ws` package (Node 20 has no WebSocket).
 import WebSocket from 'ws';
-import { tuyaChannelWeb } from './index';
-import type { SocketLike, TuyaChannelWeb } from './web';
+import { tuyaChannelWeb } from '../platform/tuyaChannel';
+import type { SocketLike, TuyaChannelWeb } from '../platform/tuyaChannel/web';
 
 /** The sockets opened through `useTestDeviceCloud`, newest last, so a test can drop one. */
 export const testSockets: WebSocket[] = [];

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { buildSim } from '../../../../sim/src/app';
-import type { Sim } from '../../../../sim/src/app';
-import { loadProviderConfig } from '../../../../sim/src/config';
-import { simClient } from '../simClient';
+import { buildSim } from '@felquo/sim';
+import type { Sim } from '@felquo/sim';
+import { loadProviderConfig } from '@felquo/sim/config';
+import { simClient } from '../platform/simClient';
 
 export const simProviders = loadProviderConfig({});
 

@@ -538,7 +538,7 @@ describe('the weight table', () => {
     const { sql, parameters } = app.services.repos.weights.dayLastsSql;
     const p = await plan(sql, parameters);
     alongTheIndex(p);
-    // Every probe of the union is a step along the index.
+    // Every day's probe is a step along the index.
     expect(p.match(/cat_weights_cat_created/g)!.length).toBeGreaterThanOrEqual(31);
   });
 });

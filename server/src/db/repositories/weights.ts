@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db, DbDialect } from '../index';
 import { preparedList, type PreparedList } from '../prepared';
 import type { CatWeightRow, Database } from '../schema';
@@ -28,17 +28,15 @@ export interface DayRange {
   end: number;
 }
 
-/** The last record of a day: `day` is the range's place in the list asked for. */
+/** A record found by the chart read. */
 export interface DayLastRow {
-  day: number;
   id: number;
   weight: number;
   created_at: number;
 }
 
-/** How many days the chart read probes, and the probe for the newest record of all, numbered 0. */
+/** How many days the chart read probes, beside the probe for the newest record of all. */
 export const CHART_DAYS = 30;
-const NEWEST = 0;
 // Stand-ins compiled into the chart read, replaced by the real values on each run.
 const CAT = -1;
 const START = -1_000;
@@ -46,28 +44,30 @@ const END = -2_000;
 const ALL = { start: -Number.MAX_SAFE_INTEGER, end: Number.MAX_SAFE_INTEGER };
 
 /**
- * The newest record of each day range and of all time, in one statement: one backward step of the
- * (cat_id, created_at, id) index per range, so it costs the same whatever the number of records.
+ * The newest record of each day range and of all time, in one statement: each range is one backward
+ * step of the (cat_id, created_at, id) index, so the read costs the same whatever the number of
+ * records. (Scalar probes: a union of 31 limited subqueries costs SQLite several times as much.)
  */
 function dayLastsQuery(db: Kysely<Database>) {
   const probe = (k: number) =>
     db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('cat_weights')
-          .select([sql.lit(k).as('day'), 'id', 'weight', 'created_at'])
-          .where('cat_id', '=', CAT)
-          .where('created_at', '>=', START - k)
-          .where('created_at', '<', END - k)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .as(`p${k}`),
-      )
-      .selectAll();
-  let q = probe(NEWEST);
-  for (let k = 1; k <= CHART_DAYS; k++) q = q.unionAll(probe(k));
-  return q.compile();
+      .selectFrom('cat_weights')
+      .select('id')
+      .where('cat_id', '=', CAT)
+      .where('created_at', '>=', START - k)
+      .where('created_at', '<', END - k)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  return db
+    .selectFrom('cat_weights')
+    .select(['id', 'weight', 'created_at'])
+    .where(
+      'id',
+      'in',
+      Array.from({ length: CHART_DAYS + 1 }, (_, k) => probe(k)),
+    )
+    .compile();
 }
 
 /**
@@ -118,10 +118,13 @@ export class WeightsRepository {
   }
 
   /**
-   * The cat's newest record of all time (day 0) and the last record of each of `days` (day i + 1 for
-   * `days[i]`); days without a record are left out. At most `CHART_DAYS` days.
+   * The cat's newest record of all time and the last record of each of `days` (at most `CHART_DAYS`);
+   * days without a record have none. A record may be both.
    */
-  async lastOfDays(catId: number, days: readonly DayRange[]): Promise<DayLastRow[]> {
+  async lastOfDays(
+    catId: number,
+    days: readonly DayRange[],
+  ): Promise<{ newest?: DayLastRow; days: (DayLastRow | undefined)[] }> {
     if (days.length > CHART_DAYS) throw new RangeError(`at most ${CHART_DAYS} days`);
     const ranges = [ALL, ...days];
     const params = this.dayLastsSql.parameters.map((v) => {
@@ -131,10 +134,26 @@ export class WeightsRepository {
       // Probes past the days asked for look at an empty range.
       return ranges[k]?.[side] ?? 0;
     });
-    const rows = await this.dayLasts.all(params);
-    return rows
-      .map((r) => ({ day: Number(r.day), id: r.id, weight: r.weight, created_at: Number(r.created_at) }))
-      .sort((a, b) => a.day - b.day);
+    const rows = (await this.dayLasts.all(params)).map((r) => ({
+      id: r.id,
+      weight: r.weight,
+      created_at: Number(r.created_at),
+    }));
+    // Only probed records come back: the newest of all, and in each day the last of that day.
+    let newest: DayLastRow | undefined;
+    for (const r of rows) {
+      if (
+        !newest ||
+        r.created_at > newest.created_at ||
+        (r.created_at === newest.created_at && r.id > newest.id)
+      ) {
+        newest = r;
+      }
+    }
+    return {
+      ...(newest ? { newest } : {}),
+      days: days.map((d) => rows.find((r) => r.created_at >= d.start && r.created_at < d.end)),
+    };
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Clock } from '../../clock';
 import type { CatsRepository } from '../../db/repositories/cats';
 import {
   CHART_DAYS,
+  type DayLastRow,
   type DayRange,
   type OwnedWeightRow,
   type WeightsRepository,
@@ -119,9 +120,8 @@ export class WeightService {
     const cat = await this.cats.firstForUser(userId);
     if (!cat) return { current: 0, month: [], week: [] };
     const days = lastDays(this.clock.now(), timeZone, CHART_DAYS);
-    const rows = await this.repo.lastOfDays(cat.id, days);
-    const newest = rows.find((r) => r.day === 0);
-    const point = (r: (typeof rows)[number], date: string): WeightModelJson => ({
+    const found = await this.repo.lastOfDays(cat.id, days);
+    const point = (r: DayLastRow, date: string): WeightModelJson => ({
       searchValue: null,
       id: r.id,
       catId: String(cat.id),
@@ -130,15 +130,15 @@ export class WeightService {
       createTime: listTime(r.created_at, timeZone),
       date,
     });
-    const daily = rows.filter((r) => r.day > 0).map((r) => ({ row: r, day: days[r.day - 1]! }));
-    const weekFrom = days.length - WEEK_DAYS;
-    return {
-      current: newest?.weight ?? cat.weight ?? 0,
-      month: daily.map(({ row, day }) => point(row, day.date)),
-      week: daily
-        .filter(({ row }) => row.day - 1 >= weekFrom)
-        .map(({ row, day }) => point(row, String(day.weekday))),
-    };
+    const month: WeightModelJson[] = [];
+    const week: WeightModelJson[] = [];
+    days.forEach((day, i) => {
+      const r = found.days[i];
+      if (!r) return;
+      month.push(point(r, day.date));
+      if (i >= days.length - WEEK_DAYS) week.push(point(r, String(day.weekday)));
+    });
+    return { current: found.newest?.weight ?? cat.weight ?? 0, month, week };
   }
 
   /**

@@ -273,7 +273,7 @@ describe('under parallel requests', () => {
   });
 });
 
-describe('malformed requests', () => {
+describe('malformed requests to the life records', () => {
   it.each<[string, string, string]>([
     ['a JSON list', 'application/json', '[1, 2]'],
     ['broken JSON', 'application/json', '{"feedTitle": '],
@@ -294,9 +294,20 @@ describe('malformed requests', () => {
     ],
     ['a form of bytes', 'application/x-www-form-urlencoded', '%FF%FE=%00'],
     ['plain text', 'text/plain', 'feed me'],
+    ['an id far past any id', 'application/json', '{"id":1e22}'],
+    ['an id past what JSON numbers hold', 'application/json', '{"id":1e400}'],
+    ['a page far before the first', 'application/json', '{"page":-1e22}'],
   ])('are refused with a sentence, never a fault: %s', async (_name, type, payload) => {
     const { token } = await owner();
-    for (const url of ['/cat/addCatFeed', '/cat/editCatFeed', '/cat/delCatFeed', '/cat/feedList']) {
+    for (const url of [
+      '/cat/addCatFeed',
+      '/cat/editCatFeed',
+      '/cat/delCatFeed',
+      '/cat/feedList',
+      '/cat/weightList',
+      '/cat/weightStatistics',
+      '/cat/delCatWeight',
+    ]) {
       const res = await app.inject({
         method: 'POST',
         url,

@@ -122,6 +122,8 @@ describe('/cat/addCatFeed and /cat/editCatFeed check every field', () => {
     ['a trailing point', { feedAmount: '50.' }, 50],
     ['full-width digits', { feedAmount: '３０．５' }, 30.5],
     ['more decimals than a gram needs', { feedAmount: '12.345' }, 12.35],
+    ['a half hundredth that binary cannot hold', { feedAmount: '1.005' }, 1.01],
+    ['a minus zero', { feedAmount: '-0' }, 0],
     ['a word for an amount', { feedAmount: 'abc' }, 'feedAmountInvalid'],
     ['an empty amount', { feedAmount: '' }, 'feedAmountInvalid'],
     ['a unit after the amount', { feedAmount: '50g' }, 'feedAmountInvalid'],

@@ -44,8 +44,13 @@ export function checkFeedAmount(text: string): number {
   if (typed.length > 32 || !DECIMAL.test(typed)) return refuse('feedAmountInvalid');
   const grams = Number(typed);
   if (!Number.isFinite(grams) || grams < 0 || grams > FEED_AMOUNT_MAX) return refuse('feedAmountRange');
-  // "-0" is 0.
-  return Math.round(grams * 100) / 100 || 0;
+  // Rounded on the digits as typed: 1.005 * 100 is 100.49999… in binary.
+  const [whole = '', fraction = ''] = typed.replace(/^-/, '').split('.');
+  const hundredths =
+    Number(whole || '0') * 100 +
+    Number(fraction.padEnd(2, '0').slice(0, 2)) +
+    ((fraction[2] ?? '0') >= '5' ? 1 : 0);
+  return hundredths / 100;
 }
 
 /** Every field checked in the editor's order; the first that does not fit refuses with its reason. */

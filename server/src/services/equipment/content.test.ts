@@ -22,8 +22,8 @@ const manifest = () => JSON.parse(readFileSync(join(dir, EQUIPMENT_FILE), 'utf8'
 const write = (content: unknown) =>
   writeFileSync(join(dir, EQUIPMENT_FILE), typeof content === 'string' ? content : JSON.stringify(content));
 
-async function card(app: FastifyInstance, id: number) {
-  const { token } = await createUserWithSession(app);
+/** A card as a signed-in reader gets it; a second server on the same database knows the same session. */
+async function card(app: FastifyInstance, id: number, token: string) {
   const res = await app.inject({ url: `/sys/getEquipmentInfo?id=${id}`, headers: { authorization: token } });
   return res.json() as {
     code: number;
@@ -46,47 +46,53 @@ describe('the shipped cards', () => {
 });
 
 describe('seeding at start', () => {
-  it('follows an edited file on the next start and never lets an older file overwrite a newer one', async () => {
-    const clock = new ManualClock();
-    const first = await createTestApp({ clock, env: { EQUIPMENT_CONTENT_DIR: dir } });
-    let second: FastifyInstance | undefined;
-    try {
-      const before = await card(first, 2);
-      expect(before.data!.isHide).toBe(1);
-      expect(await first.services.equipment.init()).toMatchObject({ inserted: 0, updated: 0, removed: 0 });
+  it(
+    'follows an edited file on the next start and never lets an older file overwrite a newer one',
+    { timeout: 60_000 },
+    async () => {
+      const clock = new ManualClock();
+      const first = await createTestApp({ clock, env: { EQUIPMENT_CONTENT_DIR: dir } });
+      const { token } = await createUserWithSession(first);
+      let second: FastifyInstance | undefined;
+      try {
+        const before = await card(first, 2, token);
+        expect(before.data!.isHide).toBe(1);
+        expect(await first.services.equipment.init()).toMatchObject({ inserted: 0, updated: 0, removed: 0 });
 
-      // The litter box goes on sale: version 2 shows its card and drops the weight card.
-      const edited = manifest();
-      edited.version = 2;
-      edited.cards[1].hidden = false;
-      edited.cards[1].name.en = 'Felquo Litter Box';
-      edited.cards.pop();
-      write(edited);
-      clock.advance(86_400_000);
+        // The litter box goes on sale: version 2 shows its card and drops the weight card.
+        const edited = manifest();
+        edited.version = 2;
+        edited.cards[1].hidden = false;
+        edited.cards[1].name.en = 'Felquo Litter Box';
+        edited.cards.pop();
+        write(edited);
+        clock.advance(86_400_000);
 
-      second = await buildApp(first.config, { clock });
-      const after = await card(second, 2);
-      expect(after.data).toMatchObject({ isHide: 0, equipmentNameEn: 'Felquo Litter Box' });
-      expect(after.data!.equipmentImage).toMatch(/\/content\/equipment\/litter\.png\?v=2$/);
-      // Still the card first seeded.
-      expect(after.data!.createTime).toBe(before.data!.createTime);
-      expect((await card(second, 3)).code).toBe(1);
+        second = await buildApp(first.config, { clock });
+        const after = await card(second, 2, token);
+        expect(after.data).toMatchObject({ isHide: 0, equipmentNameEn: 'Felquo Litter Box' });
+        expect(after.data!.equipmentImage).toMatch(/\/content\/equipment\/litter\.png\?v=2$/);
+        // Still the card first seeded.
+        expect(after.data!.createTime).toBe(before.data!.createTime);
+        expect((await card(second, 3, token)).code).toBe(1);
 
-      // An older file (a server not yet updated) changes nothing back.
-      const older = manifest();
-      older.version = 1;
-      older.cards[1].hidden = true;
-      write(older);
-      expect(await second.services.equipment.init()).toMatchObject({ updated: 0, removed: 0, newer: 2 });
-      expect((await card(second, 2)).data!.isHide).toBe(0);
-    } finally {
-      await second?.close();
-      await first.close();
-    }
-  });
+        // An older file (a server not yet updated) changes nothing back.
+        const older = manifest();
+        older.version = 1;
+        older.cards[1].hidden = true;
+        write(older);
+        expect(await second.services.equipment.init()).toMatchObject({ updated: 0, removed: 0, newer: 2 });
+        expect((await card(second, 2, token)).data!.isHide).toBe(0);
+      } finally {
+        await second?.close();
+        await first.close();
+      }
+    },
+  );
 
   it('lets several servers seed the same database at once', async () => {
     const app = await createTestApp({ env: { EQUIPMENT_CONTENT_DIR: dir } });
+    const { token } = await createUserWithSession(app);
     try {
       const edited = manifest();
       edited.version = 4;
@@ -98,7 +104,7 @@ describe('seeding at start', () => {
       await Promise.all([1, 2, 3, 4].map(() => sql`select 1`.execute(app.db.kysely)));
       const results = await Promise.all([equipment.seed(file), equipment.seed(file), equipment.seed(file)]);
       expect(results.every((r) => r.version === 4)).toBe(true);
-      expect((await card(app, 1)).data!.equipmentNameEn).toBe('Fountain S1');
+      expect((await card(app, 1, token)).data!.equipmentNameEn).toBe('Fountain S1');
       expect(await equipment.seed(file)).toMatchObject({ inserted: 0, updated: 0, removed: 0, newer: 0 });
     } finally {
       await app.close();

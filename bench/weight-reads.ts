@@ -96,30 +96,44 @@ try {
     }
   }
 
-  const r = await load({
-    connections,
-    seconds,
-    runs: [
-      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-      { name: 'warmList', ...list(large), seconds: 2 },
-      { name: 'warmStats', ...stats(large), seconds: 2 },
-      { name: 'listSmall', ...list(small) },
-      { name: 'listLarge', ...list(large) },
-      { name: 'statsSmall', ...stats(small) },
-      { name: 'statsLarge', ...stats(large) },
-    ],
-  });
-  const ratio = (a: { rps: number }, b: { rps: number }) => +(a.rps / b.rps).toFixed(3);
+  // Small and large take turns in short rounds, so a change in the machine's load falls on both alike.
+  const rounds = 3;
+  const pairs = [
+    ['listSmall', list(small)],
+    ['listLarge', list(large)],
+    ['statsSmall', stats(small)],
+    ['statsLarge', stats(large)],
+  ] as const;
+  const runs = [
+    // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+    ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 1 })),
+    ...Array.from({ length: rounds }, (_, i) =>
+      pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+    ).flat(),
+  ];
+  const r = await load({ connections, seconds, runs });
+  type Figures = { rps: number; p50: number; p99: number; errors: number };
+  const over = (name: string): Figures => {
+    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
+    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
+    return {
+      rps: mean('rps'),
+      p50: mean('p50'),
+      p99: Math.max(...all.map((f) => f.p99)),
+      errors: all.reduce((sum, f) => sum + f.errors, 0),
+    };
+  };
+  const figure = (smallName: string, largeName: string) => {
+    const s = over(smallName);
+    const l = over(largeName);
+    return { small: s, large: l, ratio: +(l.rps / s.rps).toFixed(3) };
+  };
   console.log(
     JSON.stringify({
       records: { large: LARGE, small: SMALL },
       budget: BUDGET,
-      weightList: { small: r.listSmall, large: r.listLarge, ratio: ratio(r.listLarge!, r.listSmall!) },
-      weightStatistics: {
-        small: r.statsSmall,
-        large: r.statsLarge,
-        ratio: ratio(r.statsLarge!, r.statsSmall!),
-      },
+      weightList: figure('listSmall', 'listLarge'),
+      weightStatistics: figure('statsSmall', 'statsLarge'),
     }),
   );
 } finally {

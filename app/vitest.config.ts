@@ -6,5 +6,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // Some files start a real server and sim in their hooks; beside the browser journeys that takes
+    // longer than vitest's 10 s default on a busy machine.
+    hookTimeout: 30_000,
   },
 });

@@ -321,7 +321,9 @@ describe('home and fountain control', () => {
       await shot(page, `home-cat-${locale}`);
 
       // The entries lead where they should.
-      await page.getByRole('button', { name: locale === 'zh' ? '添加' : 'Add', exact: true }).click();
+      await page
+        .getByRole('button', { name: locale === 'zh' ? '添加设备' : 'Add a device', exact: true })
+        .click();
       await poll(() => route(page)).toBe('/selAddDeviceType');
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     },
@@ -331,7 +333,7 @@ describe('home and fountain control', () => {
     const who = await signedInUser();
     const { page } = await openSignedIn(who);
     await page.locator('.tz-home-nodev').waitFor({ timeout: 15_000 });
-    await page.getByText('还没有待办事项，点右侧的图标添加一条吧').waitFor();
+    await page.getByText('还没有待办事项，点右上方的图标添加一条吧').waitFor();
     await page.getByText('添加猫咪+').waitFor();
     // The Ionic parts of the grid are registered and drawn.
     expect(
@@ -348,7 +350,7 @@ describe('home and fountain control', () => {
     const devId = await pairedAndBound(who, 1);
     await page.waitForTimeout(300);
     expect(await tile(page, devId).count()).toBe(0);
-    await pullDown(page, page.locator('.tz-home-dev-area'));
+    await pullDown(page, page.locator('.tz-home-nodev'));
     await tile(page, devId).waitFor({ timeout: 10_000 });
     await poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
   });

@@ -57,7 +57,7 @@ async function toResetGuide(page: Page): Promise<void> {
 async function toWifi(page: Page): Promise<void> {
   await clearToasts(page);
   await pairingMode(page, 1);
-  await poll(() => toastsOf(page)).toContain('设备连接成功');
+  await poll(() => toastsOf(page)).toContain('已找到饮水机，点击“下一步”继续');
   await top(page).getByRole('button', { name: '下一步' }).click();
   await poll(() => route(page)).toBe('/setWifiPsw');
   await top(page)
@@ -113,7 +113,7 @@ describe('adding a fountain', () => {
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => toastsOf(page)).toEqual(['还没有找到饮水机，请确认指示灯正在快速闪烁']);
     await pairingMode(page, 2);
-    await poll(() => toastsOf(page)).toContain('设备连接成功');
+    await poll(() => toastsOf(page)).toContain('已找到饮水机，点击“下一步”继续');
     await clearToasts(page);
     await top(page).getByRole('button', { name: '下一步' }).click();
     await poll(() => toastsOf(page)).toEqual(['找到的不是 S1 饮水机，请重置 S1，或返回选择对应的型号']);
@@ -165,11 +165,11 @@ describe('adding a fountain', () => {
       JSON.parse((await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), tuyaId)) ?? '{}'),
     ).toEqual({ mode: 0, pause: false });
 
-    // Again with a wrong router password: the failed state, and "reconnect" leads to the type list.
+    // Again with a wrong router password: the failed state, and "reconnect" leads back to the Wi-Fi screen.
     await clearToasts(page);
     await toResetGuide(page);
     // The refused model-2 fountain is still waiting nearby: let the new scan hear it first.
-    await poll(() => toastsOf(page)).toContain('设备连接成功');
+    await poll(() => toastsOf(page)).toContain('已找到饮水机，点击“下一步”继续');
     await toWifi(page);
     await top(page).getByRole('textbox', { name: 'Wi-Fi 密码' }).fill('not-the-router-password');
     await top(page).getByRole('button', { name: '下一步' }).click();
@@ -182,7 +182,7 @@ describe('adding a fountain', () => {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await shot(page, 'connect-failed-zh');
     await top(page).getByRole('button', { name: '重新连接' }).click();
-    await poll(() => route(page)).toBe('/selAddDeviceType');
+    await poll(() => route(page)).toBe('/setWifiPsw');
     expect((await api('/customer/queryMyEquipmentList', { lang: 'zh' }, token)).data).toHaveLength(1);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     expect(logs.join('\n')).not.toContain(ROUTER_PASSWORD);
@@ -196,7 +196,7 @@ const texts = {
     play: '播放视频',
     pause: '暂停视频',
     question: '配网常见问题',
-    found: '设备连接成功',
+    found: '已找到饮水机，点击“下一步”继续',
     next: '下一步',
     wifiRow: /选择 Wi-Fi.*Felquo-Home/,
     password: 'Wi-Fi 密码',
@@ -207,7 +207,7 @@ const texts = {
     play: 'Play video',
     pause: 'Pause video',
     question: 'Setup questions',
-    found: 'Fountain connected',
+    found: 'Fountain found. Tap Next to continue',
     next: 'Next',
     wifiRow: /Choose Wi-Fi.*Felquo-Home/,
     password: 'Wi-Fi password',

@@ -4,6 +4,7 @@ export * from './json';
 export * from './envelope';
 export * from './user';
 export * from './tuya';
+export * from './pairing';
 export * from './device';
 export * from './deviceState';
 export * from './fountainDps';

@@ -157,37 +157,70 @@ describe('pairing', () => {
     expect(seen.json()).toMatchObject({ devId: f.devId, uid: 'u-1', productId: productIds[1], online: true });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a wrong Wi-Fi password', { password: 'whiskers25' }],
-    ['the 5 GHz name', { ssid: router.ssid5g }],
-    ['another network', { ssid: 'Neighbour' }],
-    ['another home', { homeId: 1 }],
-    ['an unknown device', { UUID: 'ffffffffffffffff' }],
-    ['a wrong BLE address', { bleType: 5, address: 'AA:AA:AA:AA:AA:AA', mac: '' }],
-  ])('refuses %s with status false and leaves the fountain in pairing mode', async (_n, over) => {
-    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, over))).resolves.toEqual({
-      status: false,
-    });
+  const failed = (errorCode: string) => ({ status: false, errorCode, errorMsg: expect.any(String) });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a wrong Wi-Fi password', { password: 'whiskers25' }, 'WIFI_PASSWORD_WRONG'],
+    ['the 5 GHz name', { ssid: router.ssid5g }, 'TIMEOUT'],
+    ['another network, even with the right password', { ssid: 'Neighbour' }, 'TIMEOUT'],
+    ['another network with another password', { ssid: 'Neighbour', password: 'x'.repeat(8) }, 'TIMEOUT'],
+    ['another home', { homeId: 1 }, 'NOT_LOGGED_IN'],
+    ['an unknown device', { UUID: 'ffffffffffffffff' }, 'DEVICE_NOT_FOUND'],
+    ['a wrong BLE address', { bleType: 5, address: 'AA:AA:AA:AA:AA:AA', mac: '' }, 'DEVICE_NOT_FOUND'],
+  ])('refuses %s with its reason and leaves the fountain in pairing mode', async (_n, over, code) => {
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, over))).resolves.toEqual(
+      failed(code),
+    );
     expect(f.phase).toBe('pairing');
     expect((await sim.app.inject({ url: `/devicecloud/devices/${f.devId}` })).statusCode).toBe(404);
   });
 
-  it('refuses a fountain that only another phone can see, and a fountain paired meanwhile', async () => {
+  it('answers a network the fountain cannot find only when the join time is up; a wrong password at once', async () => {
+    const answered: string[] = [];
+    const started = Date.now();
+    const timeout = call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, { ssid: 'Neighbour' })).then(
+      (r) => answered.push('timeout') && r,
+    );
+    const wrong = call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId, { password: 'whiskers25' })).then(
+      (r) => answered.push('password') && r,
+    );
+    await wrong;
+    expect(answered).toEqual(['password']);
+    await timeout;
+    expect(answered).toEqual(['password', 'timeout']);
+    // Timers may fire a millisecond early; the join time is 60 ms.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(cloud.config.pairTimeoutMs - 5);
+  });
+
+  it('refuses a fountain signed out of, one that only another phone can see, and one paired meanwhile', async () => {
     const far = cloud.addFountain(1, ['phone-cccc']);
-    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(far, homeId))).resolves.toEqual({
-      status: false,
-    });
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(far, homeId))).resolves.toEqual(
+      failed('DEVICE_NOT_FOUND'),
+    );
     const both = await Promise.all([
       call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId)),
       call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId)),
     ]);
-    expect(both).toEqual([{ status: true, devId: f.devId }, { status: false }]);
+    expect(both).toEqual([{ status: true, devId: f.devId }, failed('DEVICE_NOT_FOUND')]);
+    const other = cloud.addFountain(1);
+    await call('logOut');
+    await expect(call('startConfigBLEWifiDeviceWith', pairArgs(other, homeId))).resolves.toEqual(
+      failed('NOT_LOGGED_IN'),
+    );
   });
 
-  it('answers a pairing under way as failed when the scene is reset', async () => {
+  it('answers a pairing under way as cancelled when the scene is reset, the waiting time-out too', async () => {
     const pending = call('startConfigBLEWifiDeviceWith', pairArgs(f, homeId));
     cloud.reset();
-    await expect(pending).resolves.toEqual({ status: false });
+    await expect(pending).resolves.toEqual(failed('CANCELLED'));
+
+    homeId = await signIn('u-1');
+    const g = cloud.addFountain(1);
+    const looking = call('startConfigBLEWifiDeviceWith', pairArgs(g, homeId, { ssid: 'Neighbour' }));
+    // Past the pairing time, while the fountain still looks for the network.
+    await settle(cloud.config.pairMs + 10);
+    cloud.reset();
+    await expect(looking).resolves.toEqual(failed('CANCELLED'));
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { PairingErrorCode } from '@felquo/contract';
 import { sameSecret, type Clock } from '../providers/common';
 import type { DeviceCloudConfig } from './config';
 import { Fountain, type DpMap, type FountainModel } from './fountain';
@@ -82,6 +83,11 @@ function text(a: Args, key: string, max = 128, min = 0): string {
     throw new ChannelFailure('INVALID_ARGUMENT', `"${key}" must be a text of ${min} to ${max} characters`);
   }
   return v;
+}
+
+/** A failed pairing as the SDK answers it: the reason's code, and a message for developers. */
+function pairingFailed(errorCode: PairingErrorCode, errorMsg: string): Record<string, unknown> {
+  return { status: false, errorCode, errorMsg };
 }
 
 function oneOrZero(a: Args, key: string): boolean | null {
@@ -426,9 +432,12 @@ export class DeviceCloud {
           resolve(r);
         };
         this.pairings.add(settle);
-        this.later(this.config.pairMs, () =>
-          settle(this.pair(p, { uuid, password, ssid, homeId: homeId as number, address, mac })),
-        );
+        this.later(this.config.pairMs, () => {
+          const r = this.pair(p, { uuid, password, ssid, homeId: homeId as number, address, mac });
+          if (r.errorCode !== PairingErrorCode.timeout) return settle(r);
+          // A fountain that cannot find the network keeps looking until the activation time is up.
+          this.later(Math.max(0, this.config.pairTimeoutMs - this.config.pairMs), () => settle(r));
+        });
       });
     },
 
@@ -494,15 +503,23 @@ export class DeviceCloud {
     req: { uuid: string; password: string; ssid: string; homeId: number; address?: string; mac?: string },
   ): Record<string, unknown> {
     const account = this.signedIn(p);
+    if (!account) return pairingFailed(PairingErrorCode.notLoggedIn, 'no account is signed in');
+    if (account.homeId !== req.homeId)
+      return pairingFailed(PairingErrorCode.notLoggedIn, "the home is not the signed-in account's");
     const f = this.find(req.uuid);
-    const refused = { status: false };
-    if (!account || account.homeId !== req.homeId) return refused;
-    if (!f || f.uuid !== req.uuid || f.phase !== 'pairing' || !f.isNear(p.id)) return refused;
-    if (req.address !== undefined && req.address !== f.address) return refused;
-    if (req.mac !== undefined && req.mac !== f.mac) return refused;
+    const notFound = pairingFailed(
+      PairingErrorCode.deviceNotFound,
+      'no such fountain in pairing mode nearby',
+    );
+    if (!f || f.uuid !== req.uuid || f.phase !== 'pairing' || !f.isNear(p.id)) return notFound;
+    if (req.address !== undefined && req.address !== f.address) return notFound;
+    if (req.mac !== undefined && req.mac !== f.mac) return notFound;
     // The fountain has a 2.4 GHz radio only: the router's 5 GHz name is as unknown to it as any other.
     const router = this.config.router;
-    if (req.ssid !== router.ssid || !sameSecret(req.password, router.password)) return refused;
+    if (req.ssid !== router.ssid)
+      return pairingFailed(PairingErrorCode.timeout, 'the fountain did not find the network in time');
+    if (!sameSecret(req.password, router.password))
+      return pairingFailed(PairingErrorCode.wifiPasswordWrong, 'the router refused the Wi-Fi password');
     this.run(f);
     f.phase = 'paired';
     f.uid = account.uid;
@@ -550,6 +567,7 @@ export class DeviceCloud {
   private stopTimers(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const settle of [...this.pairings]) settle({ status: false });
+    for (const settle of [...this.pairings])
+      settle(pairingFailed(PairingErrorCode.cancelled, 'the device cloud was reset'));
   }
 }

@@ -16,6 +16,8 @@ export interface DeviceCloudConfig {
   tickMs: number;
   /** How long pairing takes. */
   pairMs: number;
+  /** How long a fountain that cannot find the network tries before the pairing answers a time-out. */
+  pairTimeoutMs: number;
   /** How long a BLE scan takes to see a fountain in pairing mode. */
   scanFindMs: number;
   /** How long a BLE scan keeps looking for fountains that enter pairing mode. */
@@ -69,6 +71,7 @@ const textSettings = {
 const numberSettings = {
   tickMs: { env: 'DEVICECLOUD_TICK_MS', dev: 1000, min: 0, max: 3_600_000 },
   pairMs: { env: 'DEVICECLOUD_PAIR_MS', dev: 4000, min: 0, max: 120_000 },
+  pairTimeoutMs: { env: 'DEVICECLOUD_JOIN_MS', dev: 100_000, min: 0, max: 600_000 },
   scanFindMs: { env: 'DEVICECLOUD_SCAN_FIND_MS', dev: 800, min: 0, max: 60_000 },
   scanMs: { env: 'DEVICECLOUD_SCAN_MS', dev: 120_000, min: 0, max: 3_600_000 },
   timeScale: { env: 'DEVICECLOUD_TIME_SCALE', dev: 60, min: 0, max: 100_000 },
@@ -96,6 +99,8 @@ export function loadDeviceCloudConfig(env: NodeJS.ProcessEnv = process.env): Dev
     }
     num[name] = value;
   }
+  if (num.pairTimeoutMs < num.pairMs)
+    problems.push('DEVICECLOUD_JOIN_MS must not be shorter than DEVICECLOUD_PAIR_MS');
   if (text.productId1 === text.productId2) problems.push('TUYA_PRODUCT_ID_MODEL1 and _MODEL2 must differ');
   if (text.routerSsid === text.routerSsid5g)
     problems.push('SIM_ROUTER_SSID and SIM_ROUTER_SSID_5G must differ');

@@ -7,7 +7,7 @@ import type { DpMap } from './fountain';
 
 /** Development settings, with the timer off (tests tick) and short radio delays. */
 export function cloudTestConfig(over: Partial<DeviceCloudConfig> = {}): DeviceCloudConfig {
-  return { ...loadDeviceCloudConfig({}), tickMs: 0, pairMs: 10, scanFindMs: 0, ...over };
+  return { ...loadDeviceCloudConfig({}), tickMs: 0, pairMs: 10, pairTimeoutMs: 60, scanFindMs: 0, ...over };
 }
 
 export interface CloudTestSim extends Sim {

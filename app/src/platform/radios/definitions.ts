@@ -16,7 +16,8 @@ export interface RadiosPlugin {
   /**
    * Asks for the given permissions in one request (the system may show its dialog) and answers a
    * status for every permission asked. A permission the platform does not know is answered as the
-   * platform reports it (Android before 12 grants the Bluetooth scan/advertise/connect ones).
+   * platform reports it, but never as denied, since the app will not scan while one is (Android
+   * before 12 grants the Bluetooth scan/advertise/connect ones).
    */
   requestPermissions(options: {
     permissions: AppPermission[];

@@ -100,7 +100,7 @@ describe('the web device channel', () => {
     expect(sim.deviceCloud.find(devId)!.mode).toBe('smart');
   });
 
-  it('fails a pairing with the wrong router password', async () => {
+  it('fails a pairing with the wrong router password and passes its reason on', async () => {
     await plugin.loginOrRegisterAccount('user-2');
     const made = await web.lab.addFountain(1);
     const found = firstValueFrom(plugin.scanResult.pipe(filter((m: TuyaDevModel) => m.uuid === made.uuid)));
@@ -116,7 +116,7 @@ describe('the web device channel', () => {
         'wrong-pass',
         router.ssid,
       ),
-    ).resolves.toEqual({ status: false });
+    ).resolves.toEqual({ status: false, errorCode: 'WIFI_PASSWORD_WRONG', errorMsg: expect.any(String) });
   });
 
   it('the lab runs the open fountain dry and takes it off line: commands fail; back on line it reports', async () => {

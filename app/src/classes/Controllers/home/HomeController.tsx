@@ -113,39 +113,40 @@ export function HomeController() {
       onModelReady={(m) => m.onModelReady()}
       builder={(_ctx, m) => (
         <div className="tz-screen tz-home" data-screen="home">
-          <CatCard m={m} />
-          <h2 className="tz-home-heading">{t('waitingThing')}</h2>
-          <div className="tz-home-remind-wrap">
-            <button
-              type="button"
-              className="tz-home-add-thing"
-              aria-label={t('addThingLabel')}
-              onClick={() => m.addThing()}
+          {/* One scroller for the whole tab, so a small screen or a large font never squeezes the grid away. */}
+          <IonContent className="tz-home-scroll" scrollY>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => m.onRefresh({ refreshCompleted: () => void e.detail.complete() })}
             >
-              <img src="assets/img/addThing.png" alt="" width={154} height={198} />
-            </button>
-            <ReminderCard m={m} />
-          </div>
-          <div className="tz-home-devices">
-            <button
-              type="button"
-              className="tz-home-add-dev"
-              aria-label={t('addDev')}
-              onClick={() => m.addDevice()}
-            >
-              <img src="assets/img/addCat.png" alt="" width={142} height={158} />
-            </button>
-            <h2 className="tz-home-heading tz-home-heading-dev">{t('myDevice')}</h2>
-            <IonContent className="tz-home-dev-area" scrollY>
-              <IonRefresher
-                slot="fixed"
-                onIonRefresh={(e) => m.onRefresh({ refreshCompleted: () => void e.detail.complete() })}
+              <IonRefresherContent pullingText={t('pullToRefresh')} refreshingText={t('refreshingText')} />
+            </IonRefresher>
+            <CatCard m={m} />
+            <div className="tz-home-head tz-home-head-todo">
+              <h2 className="tz-home-heading">{t('waitingThing')}</h2>
+              <button
+                type="button"
+                className="tz-home-add-thing"
+                aria-label={t('addThingLabel')}
+                onClick={() => m.addThing()}
               >
-                <IonRefresherContent pullingText={t('pullToRefresh')} refreshingText={t('refreshingText')} />
-              </IonRefresher>
-              <DeviceGrid m={m} />
-            </IonContent>
-          </div>
+                <img src="assets/img/addThing.png" alt="" width={154} height={198} />
+              </button>
+            </div>
+            <ReminderCard m={m} />
+            <div className="tz-home-head tz-home-head-dev">
+              <h2 className="tz-home-heading">{t('myDevice')}</h2>
+              <button
+                type="button"
+                className="tz-home-add-dev"
+                aria-label={t('addDeviceLabel')}
+                onClick={() => m.addDevice()}
+              >
+                <img src="assets/img/addCat.png" alt="" width={142} height={158} />
+              </button>
+            </div>
+            <DeviceGrid m={m} />
+          </IonContent>
         </div>
       )}
     />

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
+import { ThemeEnterBtn } from '../../../TzTools/formControls/ThemeEnterBtn';
 import { DeviceStatus, NetPicture } from '../home/deviceParts';
 import { deviceName } from '../home/homeRules';
 import { MyDeviceViewModel } from './MyDeviceViewModel';
@@ -22,7 +23,7 @@ export function MyDeviceController() {
               <button
                 type="button"
                 className="tz-appbar-icon"
-                aria-label={t('addDev')}
+                aria-label={t('addDeviceLabel')}
                 onClick={() => m.addDevice()}
               >
                 <img src="assets/img/myAdd.png" alt="" width={16} height={16} />
@@ -30,25 +31,35 @@ export function MyDeviceController() {
             }
           />
           <div className="tz-body">
-            <ul className="tz-mydev-list">
-              {m.devices.map((d, i) => (
-                <li key={`${d.tuyaId ?? ''}-${i}`}>
-                  <button
-                    type="button"
-                    className="tz-mydev-card"
-                    data-tuya-id={d.tuyaId ?? ''}
-                    onClick={() => m.openDevice(i)}
-                  >
-                    <span className="tz-mydev-text">
-                      <img src="assets/img/vemlovemlo.png" alt="Felquo" width={60} height={30} />
-                      <span className="tz-mydev-name">{deviceName(d)}</span>
-                      <DeviceStatus online={d.online === true} />
-                    </span>
-                    <NetPicture src={d.equipmentImage} size={80} />
-                  </button>
-                </li>
-              ))}
-            </ul>
+            {m.loaded && m.devices.length === 0 ? (
+              <div className="tz-mydev-empty">
+                <img src="assets/img/noThing.png" alt="" width={110} height={110} />
+                <p>{t('myDeviceEmpty')}</p>
+                <div className="tz-mydev-empty-add">
+                  <ThemeEnterBtn title={t('addDeviceLabel')} height={44} onPressed={() => m.addDevice()} />
+                </div>
+              </div>
+            ) : (
+              <ul className="tz-mydev-list">
+                {m.devices.map((d, i) => (
+                  <li key={`${d.tuyaId ?? ''}-${i}`}>
+                    <button
+                      type="button"
+                      className="tz-mydev-card"
+                      data-tuya-id={d.tuyaId ?? ''}
+                      onClick={() => m.openDevice(i)}
+                    >
+                      <span className="tz-mydev-text">
+                        <img src="assets/img/vemlovemlo.png" alt="Felquo" width={60} height={30} />
+                        <span className="tz-mydev-name">{deviceName(d)}</span>
+                        <DeviceStatus online={d.online === true} />
+                      </span>
+                      <NetPicture src={d.equipmentImage} size={80} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
           </div>
         </div>
       )}

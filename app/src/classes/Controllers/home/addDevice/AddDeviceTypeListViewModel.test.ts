@@ -10,7 +10,8 @@ import { navigator } from '../../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
-import { AddDeviceTypeListViewModel } from './AddDeviceTypeListViewModel';
+import type { AppPermission, PermissionStatus } from '../../../../platform/radios';
+import { AddDeviceTypeListViewModel, SCAN_PERMISSIONS } from './AddDeviceTypeListViewModel';
 
 const backend = new RecordingBackend();
 const toasts: string[] = [];
@@ -108,8 +109,16 @@ describe('the add button', () => {
     ['Bluetooth off', { bluetoothOn: false }, ['openBlue'], false],
     ['location service off', { locationOn: false }, ['openLoc'], false],
     ['location permission denied', { locationPermission: 'denied' }, ['openLocation'], false],
-    ['only the Bluetooth permission denied still opens it', { bluetoothPermission: 'denied' }, [], true],
+    ['Bluetooth permission denied', { bluetoothPermission: 'denied' }, ['blueTip'], false],
+    // Location is asked about first.
+    [
+      'both permissions denied',
+      { bluetoothPermission: 'denied', locationPermission: 'denied' },
+      ['openLocation'],
+      false,
+    ],
     ['location permanently denied still opens it', { locationPermission: 'permanentlyDenied' }, [], true],
+    ['Bluetooth permanently denied still opens it', { bluetoothPermission: 'permanentlyDenied' }, [], true],
   ])('%s', async (_name, scene, expected, opens) => {
     const m = await opened(scene);
     await m.addDevice(model1);
@@ -118,6 +127,27 @@ describe('the add button', () => {
       opens ? ['/tab', '/selAddDeviceType', '/setWifi'] : ['/tab', '/selAddDeviceType'],
     );
     if (opens) expect(navigator.current?.args).toEqual({ sysDev: model1.toJson() });
+  });
+
+  // A phone answers each permission on its own: any one the scan needs, denied, stops the tap.
+  it.each<[AppPermission, string[]]>([
+    ['locationWhenInUse', ['openLocation']],
+    ['bluetooth', ['blueTip']],
+    ['bluetoothScan', ['blueTip']],
+    ['bluetoothConnect', ['blueTip']],
+    // Finding a fountain needs no advertising.
+    ['bluetoothAdvertise', []],
+  ])('only %s denied → %o', async (denied, expected) => {
+    const m = await opened({});
+    m.permissionAnswers = new Map(
+      SCAN_PERMISSIONS.map((p): [AppPermission, PermissionStatus] => [
+        p,
+        p === denied ? 'denied' : 'granted',
+      ]),
+    );
+    await m.addDevice(model1);
+    expect(toasts).toEqual(expected);
+    expect(pages().at(-1)).toBe(expected.length ? '/selAddDeviceType' : '/setWifi');
   });
 
   it('does nothing before the first permission answer', async () => {

@@ -17,6 +17,9 @@ export const SCAN_PERMISSIONS: AppPermission[] = [
   'bluetoothConnect',
 ];
 
+/** The Bluetooth permissions without which a scan finds nothing; advertising plays no part in it. */
+export const SCAN_BLUETOOTH_PERMISSIONS: AppPermission[] = ['bluetooth', 'bluetoothScan', 'bluetoothConnect'];
+
 const lifecycleLines: Record<Exclude<AppLifecycleState, 'resumed'>, string> = {
   inactive: '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======',
   paused: '应用处于不可见状态 后台======',
@@ -96,6 +99,8 @@ export class AddDeviceTypeListViewModel extends TzBaseViewModel {
     const answers = this.permissionAnswers;
     if (!answers) return;
     if (answers.get('locationWhenInUse') === 'denied') return toastKey('openLocation');
+    // Without Bluetooth the reset guide would wait for a fountain it can never hear.
+    if (SCAN_BLUETOOTH_PERMISSIONS.some((p) => answers.get(p) === 'denied')) return toastKey('blueTip');
     console.debug('click add device');
     void this.nav.pushNamed('/setWifi', { sysDev: type.toJson() });
   }

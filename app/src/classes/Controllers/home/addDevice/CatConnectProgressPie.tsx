@@ -1,10 +1,18 @@
 import { useEffect, useRef } from 'react';
 import { css } from '../../../../TzTools/definColor/definColor';
-import { ARC_RADIUS, ARC_WIDTH, RING_RADIUS, RING_WIDTH, clampProgress, piePlan } from './pieGeometry';
+import {
+  ARC_RADIUS,
+  ARC_WIDTH,
+  PIE_REACH,
+  RING_RADIUS,
+  RING_WIDTH,
+  clampProgress,
+  piePlan,
+} from './pieGeometry';
 
-/** The drawn box; the arc spills past it, so the canvas is larger and centred on it. */
+/** The drawn box; the track spills a little past it, so the canvas is larger and centred on it. */
 export const PIE_SIZE = 224;
-export const CANVAS_SIZE = 2 * (ARC_RADIUS + ARC_WIDTH / 2) + 4;
+export const CANVAS_SIZE = 2 * Math.ceil(PIE_REACH) + 4;
 const NUMBER_FONT = '500 40px -apple-system, BlinkMacSystemFont, "Helvetica Neue", Roboto, sans-serif';
 const SIGN_FONT = '400 12px -apple-system, BlinkMacSystemFont, "Helvetica Neue", Roboto, sans-serif';
 

@@ -8,7 +8,7 @@ import { HelpAction, HelpPill, NextStepButton } from './OnboardingParts';
 import { openHelp } from './onboarding';
 import './addDevice.css';
 
-/** Route "/connectStatus": the fountain joins the Wi-Fi while the ring fills, then it is bound. */
+/** Route "/connectStatus": the fountain joins the Wi-Fi while the ring fills, then it is bound and added. */
 export function DeviceConnectStatusController(route: PairingRoute) {
   const { t } = useTranslation();
   const model = useViewModel((ctx) => new DeviceConnectStatusViewModel(route, ctx));
@@ -18,18 +18,19 @@ export function DeviceConnectStatusController(route: PairingRoute) {
       model={model}
       onModelReady={(m) => m.onOpen()}
       builder={(_ctx, m) => {
-        const state = m.failed ? 'failed' : m.progress === 1 ? 'succeeded' : 'connecting';
+        const phase = m.phase;
         return (
-          <div className="tz-screen tz-onb" data-screen="connectStatus" data-state={state}>
-            <TzNavBar title={t('connecting')} end={<HelpAction onPress={help} />} />
+          <div className="tz-screen tz-onb" data-screen="connectStatus" data-state={phase}>
+            <TzNavBar title={t('connectDev')} end={<HelpAction onPress={help} />} />
             <div className="tz-body">
               <HelpPill onPress={help} />
-              {m.failed ? (
+              {phase === 'failed' ? (
                 <div className="tz-onb-failed">
                   <img src="assets/img/connectFailed.png" alt="" width={150} height={150} />
-                  <p className="tz-onb-failed-text" role="alert">
-                    {t('connectFailed')}
-                  </p>
+                  <div role="alert">
+                    <p className="tz-onb-failed-text">{t('connectFailed')}</p>
+                    <p className="tz-onb-failed-reason">{t(m.failureKey)}</p>
+                  </div>
                   <div className="tz-onb-row tz-onb-failed-row">
                     <span className="tz-onb-row-text">
                       APP<span className="tz-onb-joined">{t('connectDev')}</span>
@@ -40,11 +41,14 @@ export function DeviceConnectStatusController(route: PairingRoute) {
                 </div>
               ) : (
                 <div className="tz-onb-connecting">
-                  <CatConnectProgressPie progress={m.progress} label={t('connecting')} />
-                  <p className="tz-onb-status" aria-live="polite">
-                    {m.progress < 1 ? t('connecting') : t('connectSuccess')}
+                  <CatConnectProgressPie progress={m.progress} label={t(m.statusKey)} />
+                  <p
+                    className={phase === 'added' ? 'tz-onb-status tz-onb-added' : 'tz-onb-status'}
+                    aria-live="polite"
+                  >
+                    {t(m.statusKey)}
                   </p>
-                  {m.progress < 1 ? <p className="tz-onb-hint">{t('routerTip')}</p> : null}
+                  {phase === 'connecting' ? <p className="tz-onb-hint">{t('routerTip')}</p> : null}
                 </div>
               )}
             </div>

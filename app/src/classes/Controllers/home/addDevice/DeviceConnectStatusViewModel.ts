@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { DeviceMode, Paths, fountainModelOf } from '@felquo/contract';
+import { DeviceMode, PairingErrorCode, Paths, fountainModelOf, pairingErrorOf } from '@felquo/contract';
 import type { DeviceState, FountainModel, TuyaDevModel, VmSysDeviceModel } from '@felquo/contract';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
@@ -15,6 +15,27 @@ import { errorText } from './onboarding';
 /** How long the ring takes to fill while the fountain joins the network. */
 export const PAIRING_MS = 100_000;
 const TICK_MS = 1000;
+/** The count-down alone stops short of a full ring: a full ring means the fountain is on line. */
+export const COUNTDOWN_MAX = 0.99;
+/** How long "added" stays on screen before the tabs come back. */
+export const ADDED_PAUSE_MS = 1200;
+
+/** The translation key that tells the user why the pairing failed. */
+export function failureReasonKey(code: PairingErrorCode | undefined): string {
+  switch (code) {
+    case PairingErrorCode.wifiPasswordWrong:
+      return 'pairFailPassword';
+    case PairingErrorCode.deviceNotFound:
+      return 'pairFailNotFound';
+    case PairingErrorCode.timeout:
+      return 'pairFailTimeout';
+    default:
+      return 'pairFailOther';
+  }
+}
+
+/** connecting → connected (on line, being bound) → added; or failed. */
+export type PairingPhase = 'connecting' | 'connected' | 'added' | 'failed';
 
 /** The state record a data-point report leaves for the control screen, or none when it is unreadable. */
 export function stateFromReport(report: DpReport, model: FountainModel): DeviceState | undefined {
@@ -38,8 +59,13 @@ export interface PairingRoute {
 export class DeviceConnectStatusViewModel extends TzBaseViewModel {
   progress = 0;
   failed = false;
+  /** Why it failed, when the device channel said. */
+  failure: PairingErrorCode | undefined;
+  /** Bound on the backend: the fountain is the user's now. */
+  added = false;
   deviceId: string | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private leaving: ReturnType<typeof setTimeout> | undefined;
   private dp: Subscription | undefined;
 
   constructor(
@@ -51,6 +77,23 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
 
   get succeeded(): boolean {
     return !this.failed && this.progress === 1;
+  }
+
+  get phase(): PairingPhase {
+    if (this.failed) return 'failed';
+    if (this.added) return 'added';
+    return this.progress === 1 ? 'connected' : 'connecting';
+  }
+
+  /** The status line under the ring. */
+  get statusKey(): string {
+    return { connecting: 'connecting', connected: 'connectSuccess', added: 'deviceAdded', failed: '' }[
+      this.phase
+    ];
+  }
+
+  get failureKey(): string {
+    return failureReasonKey(this.failure);
   }
 
   onOpen(): void {
@@ -67,7 +110,7 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
     this.timer = setInterval(() => {
       remaining -= TICK_MS;
       console.debug('------time:', remaining);
-      this.progress = 1 - remaining / PAIRING_MS;
+      this.progress = Math.min(COUNTDOWN_MAX, 1 - remaining / PAIRING_MS);
       this.notifyListeners();
       if (remaining <= 0) this.stopCountDown();
     }, TICK_MS);
@@ -106,6 +149,8 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
       this.bind(this.deviceId);
     } else {
       this.failed = true;
+      this.failure = pairingErrorOf(reply);
+      console.debug('pairing failed:', this.failure ?? 'no reason given');
     }
     this.notifyListeners();
   }
@@ -115,9 +160,16 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
       data: { tuyaId, equipmentId: this.route.sysDev.id, lang: langCode() },
       success: (model) => {
         if (model.code !== 0) return;
+        this.added = true;
+        this.notifyListeners();
+        // The lists reload now, so they are fresh by the time the user is back.
         TzEventBusCenter.instance.post(new VmAddDeviceOrDeleteSuccessNoti());
         // Someone who left the screen meanwhile is elsewhere: the device is bound, the page stays put.
-        if (!this.disposed) this.nav.popUntilFirst();
+        if (this.disposed) return;
+        // A moment to read that the fountain is added, then home.
+        this.leaving = setTimeout(() => {
+          if (!this.disposed) this.nav.popUntilFirst();
+        }, ADDED_PAUSE_MS);
       },
     });
   }
@@ -134,14 +186,21 @@ export class DeviceConnectStatusViewModel extends TzBaseViewModel {
       .catch((e: unknown) => console.debug('device state not stored:', errorText(e)));
   }
 
-  /** Back to the device-type list, to start over from the reset guide. */
+  /** Back to the Wi-Fi screen, which still holds the type, the fountain and the network, to try again. */
   reconnect(): void {
     const nav = this.nav;
-    for (let i = 0; i < 3 && nav.canPop(); i++) nav.pop();
+    const wifi = nav.stack.map((e) => e.name).lastIndexOf('/setWifiPsw');
+    if (wifi < 0) {
+      if (nav.canPop()) nav.pop();
+      return;
+    }
+    while (nav.stack.length > wifi + 1 && nav.canPop()) nav.pop();
   }
 
   override dispose(): void {
     this.stopCountDown();
+    if (this.leaving !== undefined) clearTimeout(this.leaving);
+    this.leaving = undefined;
     this.dp?.unsubscribe();
     this.dp = undefined;
     super.dispose();

@@ -26,7 +26,7 @@ export class SetWifiViewModel extends TzBaseViewModel {
     plugin.startSearchDevice();
     this.scan = plugin.scanResult.subscribe((dev) => {
       this.found = dev;
-      toastKey('connectSuccess');
+      toastKey('deviceFound');
       this.notifyListeners();
     });
   }

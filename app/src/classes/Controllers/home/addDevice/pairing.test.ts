@@ -22,7 +22,12 @@ import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../../tuya_plugin/TuyaPlugin';
 import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
-import { DeviceConnectStatusViewModel, stateFromReport } from './DeviceConnectStatusViewModel';
+import {
+  ADDED_PAUSE_MS,
+  COUNTDOWN_MAX,
+  DeviceConnectStatusViewModel,
+  stateFromReport,
+} from './DeviceConnectStatusViewModel';
 import type { PairingRoute } from './DeviceConnectStatusViewModel';
 import { SetWifiViewModel } from './SetWifiViewModel';
 
@@ -106,7 +111,8 @@ describe('the reset guide', () => {
     guide.onOpen();
     const made = await web.lab.addFountain(1);
     await vi.waitFor(() => expect(guide.found?.uuid).toBe(made.uuid));
-    expect(toasts).toEqual(['wifiVoiceTip', 'connectSuccess']);
+    // Found is all it is so far: nothing has connected yet.
+    expect(toasts).toEqual(['wifiVoiceTip', 'deviceFound']);
     guide.nextStep();
     expect(pages()).toEqual(['/tab', '/setWifi', '/setWifiPsw']);
     const handed = TuyaDevModel.fromJson(navigator.current?.args?.tuyaModel);
@@ -145,16 +151,30 @@ describe('the reset guide', () => {
 });
 
 describe('the pairing run', () => {
-  it('pairs, binds on the backend, seeds the device state, posts the event and returns to the tabs', async () => {
+  it('pairs, binds on the backend, says it is added, seeds the device state, posts the event and returns to the tabs', async () => {
     await plugin.setOfflineReminderStatus(0);
     const route = await routeFor(1);
     const events: unknown[] = [];
     const sub = TzEventBusCenter.instance.on(VmAddDeviceOrDeleteSuccessNoti, (e) => events.push(e));
     const m = new DeviceConnectStatusViewModel(route);
+    // What the screen shows at each change, and where the user is then.
+    const seen: [string, string, number, string | undefined][] = [];
+    m.addListener(() => seen.push([m.phase, m.statusKey, m.progress, navigator.current?.name ?? undefined]));
     m.onOpen();
-    expect([m.progress, m.failed]).toEqual([0, false]);
+    expect([m.phase, m.statusKey, m.progress, m.failed]).toEqual(['connecting', 'connecting', 0, false]);
 
+    // "Added" with a full ring while the pairing screen is still on top; the event as soon as it is bound.
+    await vi.waitFor(() => expect(m.phase).toBe('added'), { timeout: 3000 });
+    expect([m.statusKey, m.progress, pages().at(-1)]).toEqual(['deviceAdded', 1, '/connectStatus']);
+    expect(events).toHaveLength(1);
+    const addedAt = Date.now();
     await vi.waitFor(() => expect(pages()).toEqual(['/tab']), { timeout: 3000 });
+    // Timers may fire a little early.
+    expect(Date.now() - addedAt).toBeGreaterThanOrEqual(ADDED_PAUSE_MS - 50);
+    expect(seen.map(([phase, key, progress]) => [phase, key, progress]).slice(-2)).toEqual([
+      ['connected', 'connectSuccess', 1],
+      ['added', 'deviceAdded', 1],
+    ]);
     expect(m.succeeded).toBe(true);
     const devId = sim.deviceCloud.devicesOf(uid)[0]?.devId;
     expect(m.deviceId).toBe(devId);
@@ -180,17 +200,54 @@ describe('the pairing run', () => {
     m.dispose();
   });
 
-  it('a wrong router password ends in the failed state; "reconnect" goes back to the type list', async () => {
-    const route = await routeFor(2, 'not-the-password');
+  it.each<[string, (route: PairingRoute) => Promise<void>, string]>([
+    ['a wrong Wi-Fi password', async (r) => void (r.password = 'not-the-password'), 'pairFailPassword'],
+    [
+      'a fountain no longer in pairing mode',
+      async (r) => void (r.tuyaModel = new TuyaDevModel({ ...r.tuyaModel, uuid: 'ffffffffffffffff' })),
+      'pairFailNotFound',
+    ],
+    // The fountain looks for a network it cannot find until its join time is up.
+    ['a network the fountain cannot find', async (r) => void (r.ssid = 'Neighbours-WiFi'), 'pairFailTimeout'],
+    ['a phone signed out of the device cloud', () => plugin.logOut(), 'pairFailOther'],
+  ])('%s fails with its reason; "reconnect" goes back to the Wi-Fi screen', async (_n, spoil, reason) => {
+    const route = await routeFor(2);
+    await spoil(route);
     const m = new DeviceConnectStatusViewModel(route);
     m.onOpen();
-    await vi.waitFor(() => expect(m.failed).toBe(true), { timeout: 3000 });
-    expect(m.deviceId).toBeUndefined();
+    await vi.waitFor(() => expect(m.phase).toBe('failed'), { timeout: 3000 });
+    expect([m.failureKey, m.deviceId, m.added]).toEqual([reason, undefined, false]);
     expect(m.progress).toBeLessThan(1);
     expect(sim.deviceCloud.devicesOf(uid)).toEqual([]);
     m.reconnect();
-    expect(pages()).toEqual(['/tab', '/selAddDeviceType']);
+    expect(pages()).toEqual(['/tab', '/selAddDeviceType', '/setWifi', '/setWifiPsw']);
     m.dispose();
+  });
+
+  it('a retry from the Wi-Fi screen with the right password pairs the same fountain', async () => {
+    const route = await routeFor(1, 'not-the-password');
+    const first = new DeviceConnectStatusViewModel(route);
+    first.onOpen();
+    await vi.waitFor(() => expect(first.failureKey).toBe('pairFailPassword'), { timeout: 3000 });
+    first.reconnect();
+    first.dispose();
+    void navigator.pushNamed('/connectStatus');
+    const again = new DeviceConnectStatusViewModel({ ...route, password: config.router.password });
+    again.onOpen();
+    await vi.waitFor(() => expect(pages()).toEqual(['/tab']), { timeout: 3000 });
+    expect(again.phase).toBe('added');
+    expect(sim.deviceCloud.devicesOf(uid).map((f) => f.uuid)).toEqual([route.tuyaModel.uuid]);
+    again.dispose();
+  });
+
+  it('a user who leaves while "added" shows stays where they went', async () => {
+    const m = new DeviceConnectStatusViewModel(await routeFor(1));
+    m.onOpen();
+    await vi.waitFor(() => expect(m.phase).toBe('added'), { timeout: 3000 });
+    navigator.pop();
+    m.dispose();
+    await new Promise((r) => setTimeout(r, ADDED_PAUSE_MS + 100));
+    expect(pages()).toEqual(['/tab', '/selAddDeviceType', '/setWifi', '/setWifiPsw']);
   });
 
   it('a found device without a home is not paired: the ring runs on, nothing is bound', async () => {
@@ -216,12 +273,13 @@ describe('the pairing run', () => {
       m.onOpen();
       vi.advanceTimersByTime(37_000);
       expect(m.progress).toBeCloseTo(0.37, 10);
-      vi.advanceTimersByTime(63_000);
-      expect(m.progress).toBe(1);
-      // Full ring without a reply reads as success until the reply decides.
-      expect(m.succeeded).toBe(true);
+      vi.advanceTimersByTime(62_000);
+      expect(m.progress).toBeCloseTo(0.99, 10);
+      // Time alone never fills the ring nor claims a connection: only the reply does.
+      vi.advanceTimersByTime(1000);
+      expect([m.progress, m.phase, m.statusKey]).toEqual([COUNTDOWN_MAX, 'connecting', 'connecting']);
       vi.advanceTimersByTime(10_000);
-      expect(m.progress).toBe(1);
+      expect(m.progress).toBe(COUNTDOWN_MAX);
       expect(vi.getTimerCount()).toBe(0);
       m.dispose();
     } finally {

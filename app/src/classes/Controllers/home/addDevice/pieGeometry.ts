@@ -1,10 +1,13 @@
 // The drawing plan of the pairing ring, apart from the canvas so its numbers can be checked.
 
+/** The track the arc runs in. */
 export const RING_RADIUS = 103;
 export const RING_WIDTH = 35;
-/** The arc runs on the circle inscribed in a 256 square: it reaches beyond the 224 box of the ring. */
-export const ARC_RADIUS = 128;
+/** The arc runs along the middle of the track and is narrower, so it sits inside it. */
+export const ARC_RADIUS = RING_RADIUS;
 export const ARC_WIDTH = 18;
+/** From the centre to the outer edge of the paint: the track's edge (it reaches past the 224 box). */
+export const PIE_REACH = Math.max(RING_RADIUS + RING_WIDTH / 2, ARC_RADIUS + ARC_WIDTH / 2);
 export const TEXT_MIN_WIDTH = 70;
 
 export interface TextSize {

@@ -42,7 +42,31 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
   }
 }
 
-// 3. Device channel: a command to a simulated fountain until its report arrives in the app,
+// 3. Weight records: page 1 and the statistics of a cat with 100,000 records against one with 100.
+for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'weight-reads.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATABASE_URL: db === 'sqlite' ? '' : process.env.DATABASE_URL },
+  });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const w = JSON.parse(line);
+    results[`weightReads_${db}`] = w;
+    const figure = (name, f) =>
+      `${name} ${f.large.rps} req/s at ${w.records.large} records, ${f.small.rps} at ${w.records.small}: ratio ${f.ratio} ` +
+      `(budget ≥ ${w.budget}${f.ratio >= w.budget ? '' : ', over budget'})`;
+    console.log(
+      `weight reads (${db}): ${figure('weightList page 1', w.weightList)}; ${figure('weightStatistics', w.weightStatistics)}`,
+    );
+  } catch {
+    console.error(`weight reads bench (${db}) failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
+// 4. Device channel: a command to a simulated fountain until its report arrives in the app,
 // against a bare WebSocket echo of the same run.
 {
   const r = spawnSync(

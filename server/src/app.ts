@@ -45,10 +45,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let seeded: Awaited<ReturnType<typeof services.devices.init>>;
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
+  let cards: Awaited<ReturnType<typeof services.equipment.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
+    cards = await services.equipment.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -73,6 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.log.info(seeded, 'device catalogue seeded');
   app.log.info(agreementsSeeded, 'agreements seeded');
   app.log.info(breeds, 'breed list seeded');
+  app.log.info(cards, 'device info cards seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

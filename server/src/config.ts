@@ -5,6 +5,7 @@ import { loadAccountSettings, type AccountSettings } from './services/accounts/s
 import { loadAgreementSettings, type AgreementSettings } from './services/agreements/settings';
 import { loadCatSettings, type CatSettings } from './services/cats/settings';
 import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
+import { loadEquipmentSettings, type EquipmentSettings } from './services/equipment/settings';
 
 /** The repository root: defaults for data and the built app live there. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -50,6 +51,8 @@ export interface Config {
   agreements: AgreementSettings;
   /** Cats: the breed list's content. */
   cats: CatSettings;
+  /** The device info cards of the record screens: where their content files live. */
+  equipment: EquipmentSettings;
 }
 
 export { ConfigError } from './envReaders';
@@ -112,7 +115,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts' | 'devices' | 'agreements' | 'cats'> = {
+  const config: Omit<Config, 'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment'> = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     // Loopback unless asked: a laptop's server is not for the whole network (phones need HOST=0.0.0.0).
@@ -161,5 +164,6 @@ export function loadConfig(env: Env = process.env): Config {
     devices: loadDeviceSettings(env, production, config.simUrl, join(repoRoot, 'server')),
     agreements: loadAgreementSettings(env, join(repoRoot, 'server')),
     cats: loadCatSettings(env, join(repoRoot, 'server')),
+    equipment: loadEquipmentSettings(env, join(repoRoot, 'server')),
   };
 }

@@ -22,3 +22,19 @@ export function preparedReader<Row>(db: Db, name: string, sql: string): Prepared
     },
   };
 }
+
+/** A read of many rows run as a prepared statement, like `preparedReader`. */
+export interface PreparedList<Row> {
+  all(params: readonly unknown[]): Promise<Row[]>;
+}
+
+export function preparedList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
+  if (db.sqlite) {
+    const stmt = db.sqlite.prepare(sql);
+    return { all: async (params) => stmt.all(...params) as Row[] };
+  }
+  const pool = db.pool!;
+  return {
+    all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
+  };
+}

@@ -200,6 +200,39 @@ export interface CatWeightsTable {
   updated_at: number;
 }
 
+/** One feeding of a cat's daily plan. */
+export interface CatFeedsTable {
+  id: Generated<number>;
+  cat_id: number;
+  title: string;
+  /** Time of day, "HH:mm". */
+  feed_time: string;
+  /** Grams. */
+  amount: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A device info card of the record screens, as last seeded from the content files. */
+export interface EquipmentInfoTable {
+  /** 1 feeding, 2 litter box, 3 weight. */
+  id: number;
+  name_zh: string;
+  name_en: string;
+  /** HTML fragments. */
+  help_zh: string;
+  help_en: string;
+  /** A picture's file name in the content folder. */
+  image: string;
+  /** 1 while the card is kept off the screens. */
+  hidden: number;
+  content_version: number;
+  /** SHA-256 of the card as seeded, so an unchanged file writes nothing. */
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Reminder status: 0 pending, 1 done. */
 export type ReminderStatus = 0 | 1;
 
@@ -255,6 +288,8 @@ export interface Database {
   reminders: RemindersTable;
   cat_breeds: CatBreedsTable;
   cat_weights: CatWeightsTable;
+  cat_feeds: CatFeedsTable;
+  equipment_info: EquipmentInfoTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -274,5 +309,7 @@ export type NewCat = Insertable<CatsTable>;
 export type CatUpdate = Updateable<CatsTable>;
 export type CatBreedRow = Selectable<CatBreedsTable>;
 export type CatWeightRow = Selectable<CatWeightsTable>;
+export type CatFeedRow = Selectable<CatFeedsTable>;
+export type EquipmentInfoRow = Selectable<EquipmentInfoTable>;
 export type ReminderRow = Selectable<RemindersTable>;
 export type NewReminder = Insertable<RemindersTable>;

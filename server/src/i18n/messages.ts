@@ -160,6 +160,34 @@ export const messages = {
   },
   weightRecordNotFound: { zh: '没有找到这条体重记录', en: 'This weight record was not found.' },
 
+  // Feeding entries: a cat's daily plan.
+  feedNoCat: {
+    zh: '请先添加猫咪资料，再添加喂食记录',
+    en: 'Please add your cat before adding a feeding entry.',
+  },
+  feedTitleLength: { zh: '名称需为1到40个字符', en: 'The name must be 1 to 40 characters long.' },
+  feedTitleUnprintable: {
+    zh: '名称中有无法显示的字符，请重新输入',
+    en: 'The name has characters that cannot be shown. Please type it again.',
+  },
+  feedTimeInvalid: {
+    zh: '喂食时间需为00:00到23:59之间的时间',
+    en: 'The feeding time must be a time from 00:00 to 23:59.',
+  },
+  feedAmountInvalid: {
+    zh: '喂食量需为数字（克），例如50或12.5',
+    en: 'The amount must be a number of grams, such as 50 or 12.5.',
+  },
+  feedAmountRange: { zh: '喂食量需在0到5000克之间', en: 'The amount must be from 0 to 5000 g.' },
+  feedPlanFull: {
+    zh: '每只猫咪最多添加{max}条喂食记录',
+    en: 'A cat can have at most {max} feeding entries.',
+  },
+  feedNotFound: { zh: '没有找到这条喂食记录', en: 'This feeding entry was not found.' },
+
+  // Device info cards.
+  equipmentInfoUnknown: { zh: '没有这张设备介绍', en: 'There is no such device card.' },
+
   // Reminders: the short text of the time left, by calendar days in the reader's time zone.
   reminderDueToday: { zh: '今天到期', en: 'due today' },
   reminderDayLeft: { zh: '还有{n}天', en: '{n} day left' },

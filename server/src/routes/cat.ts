@@ -10,13 +10,19 @@ import {
   CatKindSectionsSchema,
   CatProfileParams,
   CatSchema,
+  FeedModelSchema,
+  FeedParams,
+  FeedStatisticsSchema,
   WeightModelSchema,
   WeightParam,
+  WeightStatisticsSchema,
 } from '../http/schemas/cat';
-import { Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
+import { EmptyEnvelope, Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
 import { TimeZoneHeaders, requestTimeZone } from '../http/timeZone';
 import { UPLOADS_PREFIX } from '../plugins/static';
 import type { ProfileContext } from '../services/cats/cats';
+import { MAX_FEEDS_PER_CAT } from '../services/cats/feeds';
+import { MAX_WEIGHT_PAGE, WEIGHTS_PER_PAGE } from '../services/cats/weights';
 import { signedInRoutes } from './signedIn';
 import { publicBase } from './sys';
 
@@ -163,6 +169,147 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       req.log.info({ recordId: record.id }, 'weight changed');
       return ok(req, record);
+    },
+  );
+
+  signedIn.post(
+    Paths.weightList,
+    {
+      schema: {
+        summary: `One page (${WEIGHTS_PER_PAGE} a page) of the current cat's weight records, newest first`,
+        description:
+          '"createTime" is "YYYY-MM-DD HH:mm" in the time zone of the request. No cat, or a page past the ' +
+          `end, is an empty list; pages past ${MAX_WEIGHT_PAGE} are refused.`,
+        tags: ['cat'],
+        headers: TimeZoneHeaders,
+        body: Params({
+          page: Type.Integer({ minimum: 1, maximum: MAX_WEIGHT_PAGE, default: 1, description: 'from 1' }),
+        }),
+        response: { 200: Envelope(Type.Array(WeightModelSchema)) },
+      },
+    },
+    async (req) => ok(req, await app.services.cats.weights.list(req.user.id, req.body.page, zone(req))),
+  );
+
+  signedIn.post(
+    Paths.weightStatistics,
+    {
+      schema: {
+        summary: "The current cat's weight and its week and month series",
+        description:
+          'Days are calendar days in the time zone of the request; each series has one point per day ' +
+          "with records (that day's last), oldest first. Without a cat: 0 and two empty series.",
+        tags: ['cat'],
+        headers: TimeZoneHeaders,
+        body: Params({}),
+        response: { 200: ObjectEnvelope(WeightStatisticsSchema) },
+      },
+    },
+    async (req) => ok(req, await app.services.cats.weights.statistics(req.user.id, zone(req))),
+  );
+
+  signedIn.post(
+    Paths.delCatWeight,
+    {
+      schema: {
+        summary: "Delete one of the signed-in user's weight records",
+        description:
+          "When it was the cat's newest, the profile weight becomes the new newest record's (it stays " +
+          "when none is left). Another user's record is refused like an unknown id.",
+        tags: ['cat'],
+        body: Params({ id: Type.Integer({ description: "the record's id" }) }),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (req) => {
+      await app.services.cats.weights.delete(req.user.id, req.body.id);
+      req.log.info({ recordId: req.body.id }, 'weight deleted');
+      return ok(req, null);
+    },
+  );
+
+  signedIn.post(
+    Paths.feedList,
+    {
+      schema: {
+        summary: "The current cat's daily feeding plan, in the order of the day",
+        description: 'Without a cat, an empty list.',
+        tags: ['cat'],
+        headers: TimeZoneHeaders,
+        body: Params({}),
+        response: { 200: Envelope(Type.Array(FeedModelSchema)) },
+      },
+    },
+    async (req) => ok(req, await app.services.cats.feeds.list(req.user.id, zone(req))),
+  );
+
+  signedIn.post(
+    Paths.feedStatistics,
+    {
+      schema: {
+        summary: "How many feedings the current cat's plan has, and their grams together",
+        tags: ['cat'],
+        body: Params({}),
+        response: { 200: ObjectEnvelope(FeedStatisticsSchema) },
+      },
+    },
+    async (req) => ok(req, await app.services.cats.feeds.statistics(req.user.id)),
+  );
+
+  signedIn.post(
+    Paths.addCatFeed,
+    {
+      schema: {
+        summary: "Add a feeding to the current cat's daily plan",
+        description: `Answers the new entry. A plan holds at most ${MAX_FEEDS_PER_CAT} feedings.`,
+        tags: ['cat'],
+        headers: TimeZoneHeaders,
+        body: Params(FeedParams),
+        response: { 200: ObjectEnvelope(FeedModelSchema) },
+      },
+    },
+    async (req) => {
+      const entry = await app.services.cats.feeds.add(req.user.id, req.body, zone(req));
+      req.log.info({ feedId: entry.id }, 'feeding added');
+      return ok(req, entry);
+    },
+  );
+
+  signedIn.post(
+    Paths.editCatFeed,
+    {
+      schema: {
+        summary: "Change one of the signed-in user's feeding entries",
+        description: "Answers the changed entry. Another user's entry is refused like an unknown id.",
+        tags: ['cat'],
+        headers: TimeZoneHeaders,
+        body: Params({ id: Type.Integer({ description: "the entry's id" }), ...FeedParams }),
+        response: { 200: ObjectEnvelope(FeedModelSchema) },
+      },
+    },
+    async (req) => {
+      const { id, ...entry } = req.body;
+      const changed = await app.services.cats.feeds.edit(req.user.id, id, entry, zone(req));
+      req.log.info({ feedId: changed.id }, 'feeding changed');
+      return ok(req, changed);
+    },
+  );
+
+  signedIn.post(
+    Paths.delCatFeed,
+    {
+      schema: {
+        summary: "Delete one of the signed-in user's feeding entries",
+        description: "Another user's entry is refused like an unknown id.",
+        tags: ['cat'],
+        body: Params({ id: Type.Integer({ description: "the entry's id" }) }),
+        response: { 200: EmptyEnvelope },
+      },
+    },
+    async (req) => {
+      await app.services.cats.feeds.delete(req.user.id, req.body.id);
+      req.log.info({ feedId: req.body.id }, 'feeding deleted');
+      return ok(req, null);
     },
   );
 };

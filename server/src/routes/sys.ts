@@ -5,10 +5,11 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../http/envelope';
 import { ok } from '../http/reply';
-import { Envelope, Params } from '../http/schemas/common';
-import { SysDeviceModelSchema, UploadEnvelope } from '../http/schemas/sys';
+import { Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
+import { EquipmentInfoSchema, SysDeviceModelSchema, UploadEnvelope } from '../http/schemas/sys';
 import { UPLOADS_PREFIX } from '../plugins/static';
 import { CONTENT_FILE_NAME, DEVICE_CONTENT_PREFIX } from '../services/devices/catalogue';
+import { CARD_PICTURE_NAME, EQUIPMENT_CONTENT_PREFIX } from '../services/equipment/index';
 import { signedInRoutes } from './signedIn';
 
 /** The base of the absolute addresses the server hands out. */
@@ -19,23 +20,26 @@ export function publicBase(req: FastifyRequest, configured: string | undefined):
 export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = signedInRoutes(app);
 
-  // The catalogue's pictures and videos; only plain names of the content folder are served.
-  await app.register(fastifyStatic, {
-    root: app.config.devices.contentDir,
-    prefix: DEVICE_CONTENT_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    serveDotFiles: false,
-    list: false,
-    maxAge: '1d',
-    allowedPath: (path) => CONTENT_FILE_NAME.test(path.slice(1)),
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      // The app may run on another origin (the native shells, a development server).
-      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
+  // Pictures and videos of the content folders; only their plain names are served.
+  const serveContent = (root: string, prefix: string, names: RegExp) =>
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      serveDotFiles: false,
+      list: false,
+      maxAge: '1d',
+      allowedPath: (path) => names.test(path.slice(1)),
+      setHeaders(res) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        // The app may run on another origin (the native shells, a development server).
+        res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      },
+    });
+  await serveContent(app.config.devices.contentDir, DEVICE_CONTENT_PREFIX, CONTENT_FILE_NAME);
+  await serveContent(app.config.equipment.contentDir, EQUIPMENT_CONTENT_PREFIX, CARD_PICTURE_NAME);
 
   app.get(
     Paths.queryEquipmentList,
@@ -55,6 +59,21 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (await catalogue.list()).map((row) => catalogue.toJson(row, base)),
       );
     },
+  );
+
+  signedIn.get(
+    Paths.getEquipmentInfo,
+    {
+      schema: {
+        summary: 'A device info card of the record screens: 1 feeding, 2 litter box, 3 weight',
+        description: 'A card with "isHide" 1 is answered but not shown; an unknown id is refused.',
+        tags: ['sys'],
+        querystring: Params({ id: Type.Integer({ description: 'the card id' }) }),
+        response: { 200: ObjectEnvelope(EquipmentInfoSchema) },
+      },
+    },
+    async (req) =>
+      ok(req, await app.services.equipment.card(req.query.id, publicBase(req, app.config.publicUrl))),
   );
 
   signedIn.post(

@@ -7,6 +7,7 @@ import { createAgreementService, type AgreementService } from './agreements/inde
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
 import { createCatServices, type CatServices } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
+import { createEquipmentService, type EquipmentService } from './equipment/index';
 import { PasswordService } from './passwords';
 import { ReminderService } from './reminders/index';
 import { SessionService } from './sessions';
@@ -31,6 +32,8 @@ export interface Services {
   reminders: ReminderService;
   /** The user agreement and the privacy policy, seeded from content files. */
   agreements: AgreementService;
+  /** The device info cards under the record screens, seeded from content files. */
+  equipment: EquipmentService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -79,6 +82,12 @@ export function createServices(
     reminders: new ReminderService(repos.reminders, clock),
     agreements: createAgreementService({
       settings: config.agreements,
+      repos,
+      clock,
+      timeZone: config.defaultTz,
+    }),
+    equipment: createEquipmentService({
+      settings: config.equipment,
       repos,
       clock,
       timeZone: config.defaultTz,

@@ -6,6 +6,7 @@ import { devices } from './0003_devices';
 import { catsReminders } from './0004_cats_reminders';
 import { agreements } from './0005_agreements';
 import { breedsWeights } from './0006_breeds_weights';
+import { lifeRecords } from './0007_life_records';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0004_cats_reminders': catsReminders(dialect),
     '0005_agreements': agreements(),
     '0006_breeds_weights': breedsWeights(dialect),
+    '0007_life_records': lifeRecords(dialect),
   };
 }

@@ -1,6 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { CatRow, CatUpdate, Database, NewCat } from '../schema';
 
+/** The user's current cat (the first of the list: oldest, then lowest id), as a query of its id. */
+export const firstCatOf = (db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('cats')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(1);
+
 export class CatsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -17,6 +27,18 @@ export class CatsRepository {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
+  }
+
+  /** The user's current cat (the first of the list); undefined when the user has none. */
+  async firstForUser(userId: number): Promise<Pick<CatRow, 'id' | 'weight'> | undefined> {
+    return this.db
+      .selectFrom('cats')
+      .select(['id', 'weight'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Changes one of the user's cats; undefined when the user has no cat with that id. */

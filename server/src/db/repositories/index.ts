@@ -5,6 +5,8 @@ import { BreedsRepository } from './breeds';
 import { CatsRepository } from './cats';
 import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
+import { EquipmentInfoRepository } from './equipment';
+import { FeedsRepository } from './feeds';
 import { BindTokensRepository, IdentitiesRepository } from './identities';
 import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
@@ -27,6 +29,8 @@ export interface Repositories {
   reminders: RemindersRepository;
   breeds: BreedsRepository;
   weights: WeightsRepository;
+  feeds: FeedsRepository;
+  equipmentInfo: EquipmentInfoRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -45,5 +49,7 @@ export function createRepositories(db: Db): Repositories {
     reminders: new RemindersRepository(db),
     breeds: new BreedsRepository(db.kysely),
     weights: new WeightsRepository(db),
+    feeds: new FeedsRepository(db),
+    equipmentInfo: new EquipmentInfoRepository(db.kysely),
   };
 }

@@ -66,13 +66,70 @@ export const WeightModelSchema = Type.Object(
     userId: Type.String({ description: "the owner's user id" }),
     weight: Type.Number({ description: 'kilograms' }),
     createTime: Type.String({
-      description: 'when it was weighed, "YYYY-MM-DD HH:mm:ss" in the time zone of the request',
+      description:
+        'when it was weighed in the time zone of the request: "YYYY-MM-DD HH:mm" in the list and the ' +
+        'chart series, "YYYY-MM-DD HH:mm:ss" in the answer to a write',
     }),
-    date: Nullable('string', 'only in chart series'),
+    date: Nullable(
+      'string',
+      'only in chart series: the day of the week in the week series ("1" Sunday … "7" Saturday), ' +
+        'the date in the month series ("YYYY-MM-DD")',
+    ),
   },
   { additionalProperties: false },
 );
 export type WeightModelJson = Static<typeof WeightModelSchema>;
+
+/** The weight screen's figures: the current weight and the two chart series. */
+export const WeightStatisticsSchema = Type.Object(
+  {
+    current: Type.Number({
+      description: "kilograms: the newest record's weight, else the profile's, else 0",
+    }),
+    month: Type.Array(WeightModelSchema, {
+      description:
+        'the last record of each of the last 30 days (in the time zone of the request) that has one, oldest first',
+    }),
+    week: Type.Array(WeightModelSchema, { description: 'the same over the last 7 days' }),
+  },
+  { additionalProperties: false },
+);
+export type WeightStatisticsJson = Static<typeof WeightStatisticsSchema>;
+
+/** A feeding entry of the current cat's daily plan, keys in the order the app writes them. */
+export const FeedModelSchema = Type.Object(
+  {
+    searchValue: Nullable('string'),
+    id: Type.Integer({ description: "the entry's id" }),
+    catId: Type.String({ description: "the cat's id" }),
+    userId: Type.String({ description: "the owner's user id" }),
+    feedTitle: Type.String({ description: 'name of the feeding' }),
+    feedTime: Type.String({ description: 'time of day, "HH:mm"' }),
+    feedAmount: Type.Number({ description: 'grams' }),
+    createTime: Type.String({ description: '"YYYY-MM-DD HH:mm:ss" in the time zone of the request' }),
+  },
+  { additionalProperties: false },
+);
+export type FeedModelJson = Static<typeof FeedModelSchema>;
+
+/** The size of the current cat's daily plan. */
+export const FeedStatisticsSchema = Type.Object(
+  {
+    count: Type.Integer({ description: 'how many feedings the plan has' }),
+    sumFeedAmount: Type.Number({ description: 'their amounts together, grams' }),
+  },
+  { additionalProperties: false },
+);
+export type FeedStatisticsJson = Static<typeof FeedStatisticsSchema>;
+
+/** A feeding entry as the editor sends it; each field is checked by the service. */
+export const FeedParams = {
+  feedTitle: Type.String({ description: '1 to 40 characters, kept as typed' }),
+  feedTime: Type.String({ description: 'time of day, "HH:mm" from 00:00 to 23:59' }),
+  feedAmount: Type.String({
+    description: 'grams as typed: a decimal number from 0 to 5000 ("50", "12.5"), kept to the hundredth',
+  }),
+};
 
 /** A weight as the pickers send it; checked by the service (0.1 to 20.0 kg). */
 export const WeightParam = Type.Number({ description: 'kilograms, 0.1 to 20.0, kept to one decimal' });

@@ -2,6 +2,8 @@ import {
   Cat,
   CatKindModel,
   VmDeviceModel,
+  VmFeedAdModel,
+  VmFeedListModel,
   VmScheduleModel,
   VmScheduleParams,
   VmSysDeviceModel,
@@ -11,10 +13,10 @@ import {
 import type { TObject } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicesHarness, type DeviceUser, type DevicesHarness } from '../../../test/devices';
-import { CatKindSchema, CatSchema, WeightModelSchema } from './cat';
+import { CatKindSchema, CatSchema, FeedModelSchema, WeightModelSchema } from './cat';
 import { DeviceModelSchema, UserModelSchema } from './customer';
 import { ScheduleModelSchema } from './remind';
-import { SysDeviceModelSchema } from './sys';
+import { EquipmentInfoSchema, SysDeviceModelSchema } from './sys';
 
 // A record's keys are declared once, in its schema: the answer carries exactly those keys in that
 // order (the serialiser follows the schema), and the app's record reads and writes the same ones.
@@ -68,6 +70,31 @@ describe('records', () => {
       new VmDeviceModel(),
     ],
     ['a device type', SysDeviceModelSchema, () => h.get('/sys/queryEquipmentList'), new VmSysDeviceModel()],
+    [
+      'a weight chart point',
+      WeightModelSchema,
+      async () => {
+        const body = await h.post('/cat/weightStatistics', {}, u.token);
+        return { ...body, data: body.data.week };
+      },
+      new VmWeightModel(),
+    ],
+    [
+      'a feeding entry',
+      FeedModelSchema,
+      () =>
+        h.post('/cat/addCatFeed', { feedTitle: 'Breakfast', feedTime: '07:30', feedAmount: '50' }, u.token),
+      new VmFeedListModel(),
+    ],
+    [
+      'a device info card',
+      EquipmentInfoSchema,
+      () =>
+        h.app
+          .inject({ url: '/sys/getEquipmentInfo?id=1', headers: { authorization: u.token } })
+          .then((r) => r.json()),
+      new VmFeedAdModel(),
+    ],
   ] as [string, TObject, () => Promise<{ code: number; data: unknown }>, { toJson(): object }][])(
     '%s is answered with exactly the keys of its schema, in order, and the app reads the same keys',
     async (_name, schema, fetch, appRecord) => {

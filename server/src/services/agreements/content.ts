@@ -66,24 +66,34 @@ function titles(v: unknown, where: string): Record<Lang, string> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function bodyText(dir: string, name: unknown, where: string, lang: Lang): string {
+/**
+ * Reads an HTML fragment file of a content folder and checks it as a body; a fault names `where` and
+ * the file, and is thrown as `Fault` (each content file has its own error).
+ */
+export function readFragment(
+  dir: string,
+  name: unknown,
+  where: string,
+  lang: Lang,
+  Fault: new (message: string) => Error = AgreementsFileError,
+): string {
   if (typeof name !== 'string' || !BODY_FILE_NAME.test(name) || !name.endsWith(`.${lang}.html`)) {
-    throw new AgreementsFileError(`${where} must be a lower-case file name ending in ".${lang}.html"`);
+    throw new Fault(`${where} must be a lower-case file name ending in ".${lang}.html"`);
   }
   const path = join(dir, name);
-  if (!existsSync(path)) throw new AgreementsFileError(`${where} "${name}" is missing`);
+  if (!existsSync(path)) throw new Fault(`${where} "${name}" is missing`);
   let text: string;
   try {
     text = utf8.decode(readFileSync(path));
   } catch {
-    throw new AgreementsFileError(`${where} "${name}" is not UTF-8 text`);
+    throw new Fault(`${where} "${name}" is not UTF-8 text`);
   }
   text = text.replace(/^\uFEFF/, '').trim();
   if (text === '' || text.length > MAX_BODY) {
-    throw new AgreementsFileError(`${where} "${name}" must hold 1 to ${MAX_BODY} characters`);
+    throw new Fault(`${where} "${name}" must hold 1 to ${MAX_BODY} characters`);
   }
   for (const rule of FORBIDDEN) {
-    if (rule.pattern.test(text)) throw new AgreementsFileError(`${where} "${name}" holds ${rule.what}`);
+    if (rule.pattern.test(text)) throw new Fault(`${where} "${name}" holds ${rule.what}`);
   }
   return text;
 }
@@ -127,8 +137,8 @@ function checkAgreements(raw: unknown, dir: string): AgreementsFile {
       type: d.type as DocumentType,
       title: titles(d.title, `${where}.title`),
       body: {
-        zh: bodyText(dir, d.body.zh, `${where}.body.zh`, 'zh'),
-        en: bodyText(dir, d.body.en, `${where}.body.en`, 'en'),
+        zh: readFragment(dir, d.body.zh, `${where}.body.zh`, 'zh'),
+        en: readFragment(dir, d.body.en, `${where}.body.en`, 'en'),
       },
     };
   });

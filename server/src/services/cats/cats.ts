@@ -63,7 +63,7 @@ export const NAME_MAX = 40;
 export const EARLIEST_BIRTH_YEAR = 1980;
 const MAX_ID = 2_147_483_647;
 // Control characters and halves of a broken surrogate pair cannot be shown (nor stored by PostgreSQL, for NUL).
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f]|\p{Cs}/u;
+export const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f]|\p{Cs}/u;
 const BIRTHDAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
 const daysIn = (year: number, month: number) =>

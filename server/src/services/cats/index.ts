@@ -3,6 +3,7 @@ import type { Repositories } from '../../db/repositories/index';
 import type { UploadService } from '../uploads';
 import { BreedService, readBreeds, type SeedResult } from './breeds';
 import { CatService } from './cats';
+import { FeedService } from './feeds';
 import type { CatSettings } from './settings';
 import { WeightService } from './weights';
 
@@ -15,6 +16,8 @@ export interface CatServices {
   profiles: CatService;
   /** Weight records of the user's current cat. */
   weights: WeightService;
+  /** The feeding plan of the user's current cat. */
+  feeds: FeedService;
   /** Seeds the breed list from the content folder; a faulty file stops the start with its reason. */
   init(): Promise<SeedResult & { version: number }>;
 }
@@ -30,7 +33,8 @@ export function createCatServices(deps: {
   return {
     breeds,
     profiles: new CatService(repos.cats, breeds, uploads, clock),
-    weights: new WeightService(repos.weights, clock),
+    weights: new WeightService(repos.weights, repos.cats, clock),
+    feeds: new FeedService(repos.feeds, clock),
     async init() {
       const file = readBreeds(settings.contentDir);
       return { version: file.version, ...(await breeds.seed(file)) };

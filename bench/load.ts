@@ -1,0 +1,46 @@
+// The load tool in a process of its own, so it never takes CPU from the server it measures. Reads a
+// plan (JSON on standard input: connections, seconds and the runs, each a name and a request), runs
+// each with autocannon in turn and prints one JSON line: the name of each run with its figures.
+import autocannon from 'autocannon';
+
+interface Run {
+  name: string;
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Seconds of this run; the plan's when absent. */
+  seconds?: number;
+}
+
+interface Plan {
+  connections: number;
+  seconds: number;
+  runs: Run[];
+}
+
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text;
+}
+
+const plan = JSON.parse(await readStdin()) as Plan;
+const results: Record<string, { rps: number; p50: number; p99: number; errors: number }> = {};
+for (const run of plan.runs) {
+  const r = await autocannon({
+    url: run.url,
+    connections: plan.connections,
+    duration: run.seconds ?? plan.seconds,
+    ...(run.method ? { method: run.method } : {}),
+    ...(run.headers ? { headers: run.headers } : {}),
+    ...(run.body !== undefined ? { body: run.body } : {}),
+  });
+  results[run.name] = {
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx,
+  };
+}
+console.log(JSON.stringify(results));

@@ -157,28 +157,42 @@ export class WeightsRepository {
   }
 
   /**
+   * The cat of one of the user's records, or nothing when the user has no record with that id. On
+   * PostgreSQL the cat's row stays locked for the transaction, so writes to one cat's records run one
+   * at a time and its profile weight always follows the newest record.
+   */
+  private async lockOwnedRecordsCat(
+    trx: Transaction<Database>,
+    userId: number,
+    id: number,
+  ): Promise<{ cat_id: number } | undefined> {
+    const found = await trx
+      .selectFrom('cat_weights as w')
+      .innerJoin('cats as c', 'c.id', 'w.cat_id')
+      .select(['w.cat_id'])
+      .where('w.id', '=', id)
+      .where('c.user_id', '=', userId)
+      .executeTakeFirst();
+    if (found && this.dialect === 'postgres') {
+      await trx
+        .selectFrom('cats')
+        .select('id')
+        .where('id', '=', found.cat_id)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
+    }
+    return found;
+  }
+
+  /**
    * Deletes one of the user's records; when it was its cat's newest, the profile weight follows the
    * record that is newest now (and stays as it is when none is left). False when the user has no
    * record with that id.
    */
   async deleteForUser(userId: number, id: number, at: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const found = await trx
-        .selectFrom('cat_weights as w')
-        .innerJoin('cats as c', 'c.id', 'w.cat_id')
-        .select(['w.cat_id'])
-        .where('w.id', '=', id)
-        .where('c.user_id', '=', userId)
-        .executeTakeFirst();
+      const found = await this.lockOwnedRecordsCat(trx, userId, id);
       if (!found) return false;
-      if (this.dialect === 'postgres') {
-        await trx
-          .selectFrom('cats')
-          .select('id')
-          .where('id', '=', found.cat_id)
-          .forNoKeyUpdate()
-          .executeTakeFirst();
-      }
       const newestBefore = await newestOf(trx, found.cat_id).executeTakeFirst();
       const r = await trx.deleteFrom('cat_weights').where('id', '=', id).executeTakeFirst();
       // A parallel delete of the same record got there first.
@@ -247,22 +261,8 @@ export class WeightsRepository {
     at: number,
   ): Promise<OwnedWeightRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const found = await trx
-        .selectFrom('cat_weights as w')
-        .innerJoin('cats as c', 'c.id', 'w.cat_id')
-        .select(['w.cat_id'])
-        .where('w.id', '=', id)
-        .where('c.user_id', '=', userId)
-        .executeTakeFirst();
+      const found = await this.lockOwnedRecordsCat(trx, userId, id);
       if (!found) return undefined;
-      if (this.dialect === 'postgres') {
-        await trx
-          .selectFrom('cats')
-          .select('id')
-          .where('id', '=', found.cat_id)
-          .forNoKeyUpdate()
-          .executeTakeFirst();
-      }
       const row = await trx
         .updateTable('cat_weights')
         .set({ weight, updated_at: at })

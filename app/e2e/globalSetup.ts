@@ -68,7 +68,9 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'felquo-e2e-'));
   const builtDir = join(dataDir, 'app');
   mkdirSync(join(appDir, 'e2e', 'screenshots'), { recursive: true });
-  const [port, simPort] = [await freePort(), await freePort()];
+  // The sim's port goes into the build; the server's is taken only once the build is done, so the
+  // other journeys' processes starting beside this one have no minutes-long window to take it.
+  const simPort = await freePort();
 
   // A production build like `npm run build`, into a folder of its own: it points at this run's sim,
   // so it must not replace app/dist. (The test runner's NODE_ENV would pull in React's development build.)
@@ -91,6 +93,7 @@ export default async function setup(project: TestProject) {
     }
   }
 
+  const port = await freePort();
   const env = {
     ...process.env,
     NODE_ENV: 'test',

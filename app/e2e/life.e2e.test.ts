@@ -182,6 +182,14 @@ async function picturesLoaded(page: Page): Promise<void> {
   ).toEqual([]);
 }
 
+/** Scrolls the screen's body to its end. */
+async function toBottom(page: Page): Promise<void> {
+  await top(page)
+    .locator('.tz-body')
+    .evaluate((b) => b.scrollTo({ top: b.scrollHeight }));
+  await page.waitForTimeout(200);
+}
+
 /** Back to the screen below. */
 async function back(page: Page, lang: Lang, to: string): Promise<void> {
   await top(page).getByRole('button', { name: T[lang].back }).click();
@@ -270,10 +278,10 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
   beforeAll(async () => {
     who = await signedInUser();
     await catAdded(who);
-    page = await openSignedIn(who, lang);
   });
 
   it('shows the life tab with the plan’s total and the cat’s weight', async () => {
+    page = await openSignedIn(who, lang);
     await page.getByRole('tab', { name: t.lifeTab }).click();
     await poll(() => cardFigure(page, '/catWeight')).toBe('4.0kg');
     expect(await cardFigure(page, '/food')).toBe('0.0g');
@@ -359,7 +367,7 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
 
   it('opens the feeding device’s notes', async () => {
     const card = top(page).getByTestId('device-info');
-    await card.scrollIntoViewIfNeeded();
+    await toBottom(page);
     await picturesLoaded(page);
     await shot(page, `life-food-bottom-${lang}`);
     await card.getByRole('button', { name: t.learnMore }).click();
@@ -404,10 +412,11 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
     await page.waitForTimeout(300);
     await picturesLoaded(page);
     await shot(page, `life-weight-week-${lang}`);
-    expect(await tooltipPixels(page, [5, 176, 226])).toBeLessThan(40);
+    // The grid is drawn in the tooltip's colour too: the box shows as that many more solid pixels.
+    const untouched = await tooltipPixels(page, [5, 176, 226]);
     // The second point of eight positions.
     await touchChart(page, 1.5 / 8);
-    expect(await tooltipPixels(page, [5, 176, 226])).toBeGreaterThan(150);
+    expect((await tooltipPixels(page, [5, 176, 226])) - untouched).toBeGreaterThan(300);
     await shot(page, `life-weight-week-touched-${lang}`);
 
     await top(page).getByRole('tab', { name: t.month }).click();
@@ -422,8 +431,9 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
       ]);
     expect(widths[1]).toBe(widths[0]);
     await page.waitForTimeout(300);
+    const monthUntouched = await tooltipPixels(page, [255, 193, 0]);
     await touchChart(page, 0.6);
-    expect(await tooltipPixels(page, [255, 193, 0])).toBeGreaterThan(150);
+    expect((await tooltipPixels(page, [255, 193, 0])) - monthUntouched).toBeGreaterThan(300);
     await shot(page, `life-weight-month-${lang}`);
     await top(page).getByRole('tab', { name: t.week }).click();
     await top(page).getByTestId('chart-week').waitFor();
@@ -467,8 +477,8 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
       '4.8 kg',
       '4.7 kg',
     ]);
-    const device = top(page).getByTestId('device-info');
-    await device.scrollIntoViewIfNeeded();
+    await top(page).getByTestId('device-info').waitFor();
+    await toBottom(page);
     await picturesLoaded(page);
     await shot(page, `life-weight-bottom-${lang}`);
     await back(page, lang, '/tab');

@@ -304,7 +304,10 @@ export function chartConfig(kind: ChartKind, series: readonly VmWeightModel[], t
         tooltip: {
           enabled: true,
           backgroundColor: style.tooltip,
-          cornerRadius: 20,
+          // A pill: the design's radius of 20, held to half the box's height as a canvas needs.
+          cornerRadius: 8,
+          yAlign: 'bottom',
+          caretPadding: 6,
           padding: { left: 8, right: 8, top: 4, bottom: 4 },
           bodyColor: '#FFFFFF',
           bodyFont: { size: 9 },

@@ -157,6 +157,12 @@ describe('the editor’s fields', () => {
     ['a category nobody has', { remindCalssId: 998 }, 'There is no such to-do type. Please choose again.'],
     ['category 0', { remindCalssId: 0 }, 'There is no such to-do type. Please choose again.'],
     ['a category id of text', { remindCalssId: 'water' }, 'remindCalssId has the wrong format.'],
+    [
+      'a category id past any stored one',
+      { remindCalssId: 99_999_999_999 },
+      'There is no such to-do type. Please choose again.',
+    ],
+    ['a cat id past any stored one', { catId: '99999999999' }, 'This cat was not found.'],
     ['a cat id that is no number', { catId: 'abc' }, 'This cat was not found.'],
     ['cat 0', { catId: '0' }, 'This cat was not found.'],
     ['a cat nobody has', { catId: '2000000000' }, 'This cat was not found.'],
@@ -262,7 +268,7 @@ describe('another user’s records', () => {
     const { data: theirs } = await add(b.token, reminder(b.catId, { remindDay: 1 }));
     const unknown = theirs.id + 100_000;
     const notFound = { code: 1, msg: 'This to-do was not found.', data: null };
-    for (const id of [theirs.id, unknown]) {
+    for (const id of [theirs.id, unknown, 99_999_999_999]) {
       expect(await detail(a.token, id)).toEqual(notFound);
       expect(await edit(a.token, { ...reminder(a.catId, { lang: 'en' }), id })).toEqual(notFound);
       expect(await complete(a.token, id)).toEqual(notFound);

@@ -157,7 +157,10 @@ describe('the charts Chart.js is given', () => {
         pointHoverBorderColor: line,
         pointHoverBorderWidth: 1,
       });
-      expect(config.options.plugins?.tooltip).toMatchObject({ backgroundColor: tooltip, bodyColor: '#FFFFFF' });
+      expect(config.options.plugins?.tooltip).toMatchObject({
+        backgroundColor: tooltip,
+        bodyColor: '#FFFFFF',
+      });
       expect(config.options.scales?.x?.grid?.display).toBe(false);
     },
   );

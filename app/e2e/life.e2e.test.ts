@@ -444,6 +444,18 @@ describe.each<Lang>(['zh', 'en'])('life records in %s', (lang) => {
     await poll(() => route(page)).toBe('/weightList');
     const rows = top(page).locator('ion-item-sliding');
     await poll(() => rows.count()).toBe(4);
+    // Ionic registers a component only where it is used: these must all be live elements here.
+    expect(
+      await page.evaluate(() =>
+        [
+          'ion-item-sliding',
+          'ion-item-options',
+          'ion-item-option',
+          'ion-refresher',
+          'ion-infinite-scroll',
+        ].filter((n) => !customElements.get(n)),
+      ),
+    ).toEqual([]);
     expect(await rowsOf(top(page)).then((r) => r.map(([l]) => l))).toEqual([
       '5.0kg',
       '4.8kg',

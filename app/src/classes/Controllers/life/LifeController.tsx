@@ -25,7 +25,7 @@ export function LifeController() {
               {LIFE_CARDS.map((card, i) => {
                 // The litter-box card counts visits: a whole number.
                 const figure = i === 1 ? '0' : numberText(m.figure(i));
-                const unit = 'text' in card.unit ? card.unit.text : t(card.unit.key);
+                const unit = 'text' in card.unit ? card.unit.text : t(card.unit.key).trim();
                 return (
                   <li key={card.route}>
                     <button

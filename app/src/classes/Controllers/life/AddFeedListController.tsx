@@ -6,7 +6,7 @@ import { SelOptionContainer } from '../../../TzTools/formControls/SelOptionConta
 import { SelTimeBottomActionSheet } from '../../../TzTools/formControls/SelTimeBottomActionSheet';
 import { ThemeEnterBtn } from '../../../TzTools/formControls/ThemeEnterBtn';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
-import { AddFeedListViewModel } from './AddFeedListViewModel';
+import { AddFeedListViewModel, feedTimeStart } from './AddFeedListViewModel';
 import type { AddFeedListArgs } from './AddFeedListViewModel';
 import { errorText } from './lifeRules';
 import './life.css';
@@ -46,7 +46,13 @@ export function AddFeedListController(props: AddFeedListArgs) {
               placeholder={t('selTime')}
               controller={{ value: m.time ?? '' }}
               onTap={() =>
-                void SelTimeBottomActionSheet.show(ctx, (d) => m.setTime(d), 'time', t('selFeedTime'))
+                void SelTimeBottomActionSheet.show(
+                  ctx,
+                  (d) => m.setTime(d),
+                  'time',
+                  t('selFeedTime'),
+                  feedTimeStart(m.time),
+                )
               }
             />
             <div className="tz-feed-amount">

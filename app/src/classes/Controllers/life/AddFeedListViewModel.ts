@@ -23,6 +23,13 @@ export function feedTimeText(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** Today at a plan's "HH:mm", where the time wheels start; now for no time or a strange one. */
+export function feedTimeStart(time: string | undefined, now: Date = new Date()): Date {
+  const m = /^(\d{2}):(\d{2})$/.exec(time ?? '');
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return now;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(m[1]), Number(m[2]));
+}
+
 /** The first missing value of the editor, as the translation key of its toast; null when complete. */
 export function missingFeedValue(name: string, time: string | undefined, amount: string): string | null {
   if (name.trim() === '') return 'inputNameTip';

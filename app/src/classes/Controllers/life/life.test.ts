@@ -19,7 +19,7 @@ import {
   VmEditOrAddCatSuccessNoti,
   VmSelCatWeightNoti,
 } from '../../event_list';
-import { AddFeedListViewModel, missingFeedValue } from './AddFeedListViewModel';
+import { AddFeedListViewModel, feedTimeStart, missingFeedValue } from './AddFeedListViewModel';
 import { CatToiletViewModel } from './CatToiletViewModel';
 import { CatWeightListViewModel } from './CatWeightListViewModel';
 import { CatWeightViewModel, FIRST_LOAD_DELAY_MS } from './CatWeightViewModel';
@@ -300,6 +300,24 @@ describe('the feeding entry editor', () => {
     expect(m.time).toBe('07:05');
     m.setTime(new Date(2024, 3, 20, 23, 59));
     expect(m.time).toBe('23:59');
+  });
+
+  it.each([
+    ['07:30', [7, 30]],
+    ['23:59', [23, 59]],
+    ['24:00', [15, 45]],
+    ['7:30', [15, 45]],
+    [undefined, [15, 45]],
+  ])('starts the time wheels of %j at %j', (time, [h, min]) => {
+    const now = new Date(2024, 3, 20, 15, 45);
+    const d = feedTimeStart(time, now);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2024,
+      3,
+      20,
+      h,
+      min,
+    ]);
   });
 
   it('toasts the first missing value and sends nothing', async () => {

@@ -46,11 +46,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   let cards: Awaited<ReturnType<typeof services.equipment.init>>;
+  let support: Awaited<ReturnType<typeof services.support.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
     cards = await services.equipment.init();
+    support = await services.support.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -76,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.log.info(agreementsSeeded, 'agreements seeded');
   app.log.info(breeds, 'breed list seeded');
   app.log.info(cards, 'device info cards seeded');
+  app.log.info(support, 'support content seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

@@ -171,6 +171,18 @@ describe('feedback', () => {
     expect((await send(token, { content: 'an hour later' })).code).toBe(0);
   });
 
+  it('holds the limit when the sends meet in the database at once', async () => {
+    // Past the requests' own staggering (session reads), straight at the count and the insert.
+    const { user } = await createUserWithSession(app);
+    await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map(() => sql`select 1`.execute(app.db.kysely)));
+    const where = { basePath: '', uploadsPrefix: '/uploads/' };
+    const results = await Promise.allSettled(
+      Array.from({ length: 25 }, (_, i) => app.services.support.addFeedback(user, `n${i}`, undefined, where)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
+    expect(await stored(user.id)).toHaveLength(10);
+  });
+
   it('needs a session', async () => {
     expect((await get('/sys/addSysOpinion', { content: 'hi' })).code).toBe(403);
   });

@@ -212,7 +212,13 @@ describe('binding WeChat and Weibo while signed in', () => {
     const other = await createUserWithSession(h.app);
     const mia = await person('wechat');
     const { openid } = await bindWechat(owner.token, mia);
-    for (const form of [{ openid }, { openid: 'o-someone-else' }, {}, { openid, uid: '123' }]) {
+    const forms: Record<string, string>[] = [
+      { openid },
+      { openid: 'o-someone-else' },
+      {},
+      { openid, uid: '123' },
+    ];
+    for (const form of forms) {
       const answer = await h.post('/customer/unbindCustomerInfo', { ...form, lang: 'en' }, as(other.token));
       expect(answer.code).toBe(1);
     }

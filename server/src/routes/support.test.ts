@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VmCusSystemModel, VmhelpModel, VmSysNotiModel } from '@felquo/contract';
@@ -185,6 +186,19 @@ describe('feedback', () => {
 
   it('needs a session', async () => {
     expect((await get('/sys/addSysOpinion', { content: 'hi' })).code).toBe(403);
+  });
+
+  it('takes 2000 Chinese characters in the query over a real connection', async () => {
+    const { user, token } = await createUserWithSession(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const content = encodeURIComponent('猫'.repeat(2000));
+    const res = await fetch(`http://127.0.0.1:${port}/sys/addSysOpinion?content=${content}`, {
+      headers: { authorization: token },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 0 });
+    expect(await stored(user.id)).toHaveLength(1);
   });
 });
 

@@ -47,12 +47,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   let cards: Awaited<ReturnType<typeof services.equipment.init>>;
   let support: Awaited<ReturnType<typeof services.support.init>>;
+  let remindCategories: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
     cards = await services.equipment.init();
     support = await services.support.init();
+    remindCategories = await services.reminders.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -81,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.log.info(breeds, 'breed list seeded');
   app.log.info(cards, 'device info cards seeded');
   app.log.info(support, 'support content seeded');
+  app.log.info(remindCategories, 'reminder categories seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

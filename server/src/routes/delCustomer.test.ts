@@ -34,6 +34,7 @@ const byUser =
       | 'device_bindings'
       | 'cats'
       | 'reminders'
+      | 'remind_categories'
       | 'feedback'
       | 'identity_proofs',
   ): Counter =>
@@ -66,6 +67,7 @@ const OWNERSHIP: Record<string, Counter | 'content' | 'machinery'> = {
   cat_weights: byCat('cat_weights'),
   cat_feeds: byCat('cat_feeds'),
   reminders: byUser('reminders'),
+  remind_categories: byUser('remind_categories'),
   feedback: byUser('feedback'),
   sms_codes: (db, o) => count(db.selectFrom('sms_codes').select(n).where('phone', '=', o.user.phone!)),
   auth_failures: byPhoneSubject('auth_failures'),
@@ -156,6 +158,13 @@ async function fullUser(): Promise<Owner & { token: string; upload: string }> {
       updated_at: now,
     })
     .execute();
+  const own = await app.inject({
+    method: 'POST',
+    url: '/remind/addRemindClass',
+    headers: { authorization: token },
+    payload: { title: `Claws ${user.id}` },
+  });
+  expect(own.json().code).toBe(0);
   const model = await db.selectFrom('device_models').select('id').executeTakeFirstOrThrow();
   await db
     .insertInto('device_bindings')

@@ -23,6 +23,8 @@ export class AccountDeletionRepository {
       await trx.deleteFrom('cat_weights').where('cat_id', 'in', cats).execute();
       await trx.deleteFrom('cat_feeds').where('cat_id', 'in', cats).execute();
       await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+      // The user's own categories; the system ones have no user.
+      await trx.deleteFrom('remind_categories').where('user_id', '=', userId).execute();
       await trx.deleteFrom('cats').where('user_id', '=', userId).execute();
       await trx.deleteFrom('device_bindings').where('user_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();

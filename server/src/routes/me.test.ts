@@ -437,3 +437,51 @@ describe('signing out', () => {
     expect(await h.post('/app/logout', {})).toMatchObject({ code: 0 });
   });
 });
+
+describe('logs of the Me tab', () => {
+  it('carry no password, code, access token or feedback text', async () => {
+    const lines: string[] = [];
+    const l = await accountsHarness({ logStream: { write: (line: string) => void lines.push(line) } });
+    try {
+      const { token } = await createUserWithSession(l.app, { password: 'Old-Secret-123' });
+      await l.post(
+        '/customer/updatePassword',
+        { oldPassword: 'Old-Secret-123', twoPassword: 'New-Secret-456', onePassword: 'New-Secret-456' },
+        as(token),
+      );
+      const { token: second } = await createUserWithSession(l.app);
+      const newPhone = uniquePhone();
+      await l.app.inject({ url: '/basics/sendCode', query: { phone: newPhone }, headers: as(second) });
+      const code = l.lastCode(newPhone);
+      await l.post('/customer/updatePhone', { phone: newPhone, validCode: code }, as(second));
+      const account = (await l.simPost('/providers/accounts', { provider: 'weibo', name: 'Log Test' })).id;
+      const grant = await l.simPost('/weibo/authorize', { appKey: simProviders.weiboAppKey, account });
+      await l.post(
+        '/customer/editCustomerInfo',
+        { uid: grant.uid, accessToken: grant.access_token },
+        as(second),
+      );
+      await l.app.inject({
+        url: '/sys/addSysOpinion',
+        query: { content: 'My private complaint 42' },
+        headers: as(second),
+      });
+
+      const log = lines.join('\n');
+      expect(log).toMatch(/\/customer\/updatePassword/);
+      expect(log).toMatch(/\/sys\/addSysOpinion/);
+      for (const secret of [
+        'Old-Secret-123',
+        'New-Secret-456',
+        code,
+        grant.access_token,
+        token,
+        'private complaint',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await l.close();
+    }
+  });
+});

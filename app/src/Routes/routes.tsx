@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TuyaDevModel, VmDeviceModel, VmSysDeviceModel } from '@felquo/contract';
+import { TuyaDevModel, VmDeviceModel, VmScheduleModel, VmSysDeviceModel } from '@felquo/contract';
 import { navigator } from '../TzTools/navigation/navigator';
 import type { Navigator, RouteBuilder } from '../TzTools/navigation/navigator';
 import type { PageContext } from '../TzTools/navigation/pageContext';
@@ -127,6 +127,40 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   ),
   '/myDevices': screen(() =>
     import('../classes/Controllers/mine/MyDeviceController').then((m) => m.MyDeviceController),
+  ),
+  '/schedule': screen(() =>
+    import('../classes/Controllers/home/schedule/ScheduleController').then((m) => m.ScheduleController),
+  ),
+  '/addSchedule': screen(
+    () =>
+      import('../classes/Controllers/home/schedule/AddScheduleController').then(
+        (m) => m.AddScheduleController,
+      ),
+    (a) => ({
+      isEdit: bool(a.isEdit) ?? false,
+      scheduleModel:
+        a.scheduleModel === undefined ? undefined : record(VmScheduleModel, a.scheduleModel, 'scheduleModel'),
+    }),
+  ),
+  '/scheduleDetail': screen(
+    () =>
+      import('../classes/Controllers/home/schedule/FinishSheculeController').then(
+        (m) => m.FinishSheculeController,
+      ),
+    (a) => ({
+      scheduleModel: record(VmScheduleModel, a.scheduleModel, 'scheduleModel'),
+      isDone: bool(a.isDone) ?? false,
+    }),
+  ),
+  '/seScheduleType': screen(() =>
+    import('../classes/Controllers/home/schedule/SelScheculdTypeController').then(
+      (m) => m.SelScheculdTypeController,
+    ),
+  ),
+  '/customSchedule': screen(() =>
+    import('../classes/Controllers/home/schedule/CustomScheduleTypeController').then(
+      (m) => m.CustomScheduleTypeController,
+    ),
   ),
 });
 

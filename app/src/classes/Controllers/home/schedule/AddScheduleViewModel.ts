@@ -25,7 +25,12 @@ export class AddScheduleViewModel extends ReminderFormViewModel {
   readonly isEdit: boolean;
   private categoryPicked = false;
 
-  constructor(context: PageContext | undefined, isEdit: boolean, model?: VmScheduleModel, calendar?: ReminderCalendar) {
+  constructor(
+    context: PageContext | undefined,
+    isEdit: boolean,
+    model?: VmScheduleModel,
+    calendar?: ReminderCalendar,
+  ) {
     super(context, calendar);
     this.isEdit = isEdit && model !== undefined;
     if (this.isEdit) this.fill(model!);

@@ -89,7 +89,7 @@ export class CustomScheduleTypeViewModel extends TzBaseViewModel {
   confirmClick(): Promise<boolean> {
     return this.sending.run(async () => {
       if (this.tag === '') {
-        TzToastUtil.showToastCenter(i18next.t('csutomTagTip'));
+        TzToastUtil.showToastCenter(i18next.t('customTypeTip'));
         return;
       }
       await TzHttpRequest.shared.post(Paths.addRemindClass, {

@@ -27,7 +27,10 @@ function phone(answers: { read: unknown; write: unknown }) {
     reply: async () => undefined,
     addListener: async () => ({ remove: async () => undefined }) as PluginListenerHandle,
   };
-  return { calls, calendar: new ReminderCalendar(new AlarmCalendar(new MethodChannel('alarm_calendar', plugin))) };
+  return {
+    calls,
+    calendar: new ReminderCalendar(new AlarmCalendar(new MethodChannel('alarm_calendar', plugin))),
+  };
 }
 
 const event = reminderEvent('Felquo:驱虫', '', '2024-05-01 08:30:00');
@@ -99,14 +102,26 @@ describe('the browser calendar', () => {
 
   it('refuses an event without its times', async () => {
     const channel = new MethodChannel('alarm_calendar');
-    await expect(channel.invokeMethod('createEvent', { title: 'x' })).rejects.toMatchObject({ code: 'bad_argument' });
+    await expect(channel.invokeMethod('createEvent', { title: 'x' })).rejects.toMatchObject({
+      code: 'bad_argument',
+    });
     expect(webCalendar.list()).toEqual([]);
   });
 
   it('exports an .ics file with UTC times, escaped texts, a 5-minute alarm and folded lines', () => {
     const start = Date.UTC(2024, 4, 1, 0, 30);
     const ics = toIcs(
-      [{ id: 'a1', title: 'Felquo:驱虫, 半片; 饭后', note: 'line 1\nline 2', startTime: start, endTime: start + 600_000, alert: [5], allDay: 0 }],
+      [
+        {
+          id: 'a1',
+          title: 'Felquo:驱虫, 半片; 饭后',
+          note: 'line 1\nline 2',
+          startTime: start,
+          endTime: start + 600_000,
+          alert: [5],
+          allDay: 0,
+        },
+      ],
       Date.UTC(2024, 3, 1),
     );
     const lines = ics.split('\r\n');
@@ -121,8 +136,11 @@ describe('the browser calendar', () => {
         'END:VCALENDAR',
       ]),
     );
-    const long = toIcs([{ id: 'b', title: '猫'.repeat(40), note: '', startTime: start, endTime: start, alert: [], allDay: 0 }]);
-    for (const line of long.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    const long = toIcs([
+      { id: 'b', title: '猫'.repeat(40), note: '', startTime: start, endTime: start, alert: [], allDay: 0 },
+    ]);
+    for (const line of long.split('\r\n'))
+      expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
     expect(long.replace(/\r\n /g, '')).toContain(`SUMMARY:${'猫'.repeat(40)}`);
   });
 });

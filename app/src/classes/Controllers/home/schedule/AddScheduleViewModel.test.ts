@@ -4,7 +4,12 @@
 import '../../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemindCategoryModel, VmScheduleModel } from '@felquo/contract';
-import { Calendars, REMINDER_EVENTS_KEY, reminderCalendar, reminderEvent } from '../../../../alarm_calendar/AlarmCalendar';
+import {
+  Calendars,
+  REMINDER_EVENTS_KEY,
+  reminderCalendar,
+  reminderEvent,
+} from '../../../../alarm_calendar/AlarmCalendar';
 import { webCalendar } from '../../../../platform/alarmCalendarChannel/web';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
@@ -42,7 +47,11 @@ const stored = VmScheduleModel.fromJson({
 
 function opened(isEdit = false, model?: VmScheduleModel): AddScheduleViewModel {
   void navigator.pushNamed('/addSchedule', isEdit ? { isEdit, scheduleModel: model?.toJson() } : { isEdit });
-  const m = new AddScheduleViewModel(createPageContext('/addSchedule', navigator.current!.key), isEdit, model);
+  const m = new AddScheduleViewModel(
+    createPageContext('/addSchedule', navigator.current!.key),
+    isEdit,
+    model,
+  );
   models.push(m);
   return m;
 }
@@ -62,7 +71,12 @@ const events = () => webCalendar.list();
 beforeAll(async () => {
   await backend.start();
   TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({ '/tab': () => null, '/schedule': () => null, '/addSchedule': () => null, '/seScheduleType': () => null });
+  navigator.setRoutes({
+    '/tab': () => null,
+    '/schedule': () => null,
+    '/addSchedule': () => null,
+    '/seScheduleType': () => null,
+  });
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -165,7 +179,9 @@ describe('what is sent', () => {
     await useAppTexts('en');
     const m = opened(true, stored);
     m.onModelReady();
-    TzEventBusCenter.instance.post(new VmSelRemindCategoryNoti(new RemindCategoryModel({ id: 5, title: '洗澡', titleEn: 'Bath' })));
+    TzEventBusCenter.instance.post(
+      new VmSelRemindCategoryNoti(new RemindCategoryModel({ id: 5, title: '洗澡', titleEn: 'Bath' })),
+    );
     await vi.waitFor(() => expect(m.category?.id).toBe(5));
     await m.editSchedule();
     expect(sent('/remind/editRemind')[0]).toMatchObject({ remindCalssId: '5', title: 'Bath' });
@@ -198,7 +214,13 @@ describe('opening a stored reminder', () => {
 
   it('a new one starts with nothing chosen', () => {
     const m = opened();
-    expect([m.category, m.remindTime, m.remindDay, m.repeatText, m.remark]).toEqual([undefined, undefined, undefined, undefined, '']);
+    expect([m.category, m.remindTime, m.remindDay, m.repeatText, m.remark]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      '',
+    ]);
   });
 });
 
@@ -235,7 +257,7 @@ describe('the calendar event', () => {
     await vi.waitFor(() => expect(saved).toHaveLength(1));
   });
 
-  it('an edit replaces the reminder\'s event; a deletion removes it', async () => {
+  it("an edit replaces the reminder's event; a deletion removes it", async () => {
     backend.answer('/remind/addRemind', { code: 0, data: 41 });
     const a = filled(opened());
     await a.saveClick();

@@ -4,7 +4,11 @@
 import '../../../../testing/nodeStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemindCategoryModel, VmScheduleModel } from '@felquo/contract';
-import { REMINDER_EVENTS_KEY, reminderCalendar, reminderEvent } from '../../../../alarm_calendar/AlarmCalendar';
+import {
+  REMINDER_EVENTS_KEY,
+  reminderCalendar,
+  reminderEvent,
+} from '../../../../alarm_calendar/AlarmCalendar';
 import { webCalendar } from '../../../../platform/alarmCalendarChannel/web';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
@@ -15,7 +19,11 @@ import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { record } from '../../../../Routes/routeArgs';
-import { VmAddOrEditScheldueSuccessNoti, VmFinishScheduleNoti, VmSelRemindCategoryNoti } from '../../../event_list';
+import {
+  VmAddOrEditScheldueSuccessNoti,
+  VmFinishScheduleNoti,
+  VmSelRemindCategoryNoti,
+} from '../../../event_list';
 import { DETAIL_LOAD_DELAY_MS, FinishSheculeViewModel } from './FinishSheculeViewModel';
 
 const backend = new RecordingBackend();
@@ -24,7 +32,12 @@ TzEventBusCenter.instance.on(VmFinishScheduleNoti, () => posted.push('finish'));
 TzEventBusCenter.instance.on(VmAddOrEditScheldueSuccessNoti, () => posted.push('saved'));
 const models: FinishSheculeViewModel[] = [];
 
-const given = VmScheduleModel.fromJson({ id: 41, title: '驱虫', remindTime: '2024-05-01 08:30:00', remindDay: 3 });
+const given = VmScheduleModel.fromJson({
+  id: 41,
+  title: '驱虫',
+  remindTime: '2024-05-01 08:30:00',
+  remindDay: 3,
+});
 const fetched = {
   id: 41,
   title: '驱虫',
@@ -38,7 +51,11 @@ const fetched = {
 
 function opened(isDone = false, model = given): FinishSheculeViewModel {
   void navigator.pushNamed('/scheduleDetail', { scheduleModel: model.toJson(), isDone });
-  const m = new FinishSheculeViewModel(createPageContext('/scheduleDetail', navigator.current!.key), model, isDone);
+  const m = new FinishSheculeViewModel(
+    createPageContext('/scheduleDetail', navigator.current!.key),
+    model,
+    isDone,
+  );
   models.push(m);
   return m;
 }
@@ -54,7 +71,12 @@ async function withEvent(id = 41): Promise<string> {
 beforeAll(async () => {
   await backend.start();
   TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({ '/tab': () => null, '/schedule': () => null, '/scheduleDetail': () => null, '/addSchedule': () => null });
+  navigator.setRoutes({
+    '/tab': () => null,
+    '/schedule': () => null,
+    '/scheduleDetail': () => null,
+    '/addSchedule': () => null,
+  });
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -113,7 +135,9 @@ describe('marking done', () => {
   it('sends only the status, even after another category was picked here', async () => {
     const m = opened();
     m.onModelReady();
-    TzEventBusCenter.instance.post(new VmSelRemindCategoryNoti(new RemindCategoryModel({ id: 9, title: '洗澡' })));
+    TzEventBusCenter.instance.post(
+      new VmSelRemindCategoryNoti(new RemindCategoryModel({ id: 9, title: '洗澡' })),
+    );
     await vi.waitFor(() => expect(m.category?.id).toBe(9));
     await m.saveClick();
     expect(sent('/remind/editRemindStatus').map((r) => r.form)).toEqual([{ id: '41', status: '1' }]);
@@ -125,7 +149,14 @@ describe('marking done', () => {
     await withEvent(41);
     backend.answer('/remind/editRemindStatus', {
       code: 0,
-      data: { id: 42, title: '驱虫', remindTime: '2024-05-04 08:30:00', remark: 'again', remindDay: 3, status: 0 },
+      data: {
+        id: 42,
+        title: '驱虫',
+        remindTime: '2024-05-04 08:30:00',
+        remark: 'again',
+        remindDay: 3,
+        status: 0,
+      },
     });
     const m = opened();
     await m.saveClick();
@@ -177,6 +208,8 @@ describe('edit', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/tab', '/schedule', '/addSchedule']);
     const args = navigator.current!.args as { isEdit: unknown; scheduleModel: unknown };
     expect(args.isEdit).toBe(true);
-    expect(record(VmScheduleModel, args.scheduleModel, 'm').toJson()).toEqual(VmScheduleModel.fromJson(fetched).toJson());
+    expect(record(VmScheduleModel, args.scheduleModel, 'm').toJson()).toEqual(
+      VmScheduleModel.fromJson(fetched).toJson(),
+    );
   });
 });

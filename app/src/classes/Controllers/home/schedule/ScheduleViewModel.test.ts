@@ -212,7 +212,9 @@ describe('tabs and rows', () => {
     const m = new ScheduleViewModel();
     models.push(m);
     const shown = (i: number, o: number) => (m.setTabPosition(i, o), m.shownTab);
-    expect([shown(0, 0), shown(0, 0.49), shown(0, 0.5), shown(1, -0.4), shown(1, -0.6)]).toEqual([0, 0, 1, 1, 0]);
+    expect([shown(0, 0), shown(0, 0.49), shown(0, 0.5), shown(1, -0.4), shown(1, -0.6)]).toEqual([
+      0, 0, 1, 1, 0,
+    ]);
   });
 
   it('the add bar opens a new reminder', () => {
@@ -222,7 +224,12 @@ describe('tabs and rows', () => {
   });
 
   it('a reminder without "params" round-trips through the arguments without the key', () => {
-    const bare = VmScheduleModel.fromJson({ id: 4, title: '驱虫', remindTime: '2024-05-01 08:30:00', remindDay: 0 });
+    const bare = VmScheduleModel.fromJson({
+      id: 4,
+      title: '驱虫',
+      remindTime: '2024-05-01 08:30:00',
+      remindDay: 0,
+    });
     const back = record(VmScheduleModel, structuredClone(bare.toJson()), 'scheduleModel');
     expect('params' in back.toJson()).toBe(false);
     expect(back).toEqual(bare);

@@ -12,7 +12,11 @@ import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { VmAddRemindCategoryNoti, VmSelRemindCategoryNoti } from '../../../event_list';
-import { CATEGORY_LOAD_DELAY_MS, CustomScheduleTypeViewModel, SelScheduleTypeViewModel } from './SelScheduleTypeViewModel';
+import {
+  CATEGORY_LOAD_DELAY_MS,
+  CustomScheduleTypeViewModel,
+  SelScheduleTypeViewModel,
+} from './SelScheduleTypeViewModel';
 
 const backend = new RecordingBackend();
 const toasts: string[] = [];
@@ -77,7 +81,10 @@ describe('the picker', () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(m.categories.map((c) => c.id)).toEqual([1, 2]));
-    backend.answer('/remind/remindClass', { code: 0, data: [...system, { id: 30, title: '剪毛', userId: 'u1' }] });
+    backend.answer('/remind/remindClass', {
+      code: 0,
+      data: [...system, { id: 30, title: '剪毛', userId: 'u1' }],
+    });
     TzEventBusCenter.instance.post(new VmAddRemindCategoryNoti());
     await vi.waitFor(() => expect(m.categories.map((c) => c.id)).toEqual([1, 2, 30]));
   });

@@ -3,7 +3,6 @@
 // browser calendar with its .ics export.
 import '../testing/nodeStorage';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { MethodChannelPlugin } from '../platform/channel/definitions';
 import { MethodChannel } from '../platform/channels';
 import { webCalendar } from '../platform/alarmCalendarChannel/web';
@@ -25,7 +24,7 @@ function phone(answers: { read: unknown; write: unknown }) {
       throw { code: 'UNIMPLEMENTED' };
     },
     reply: async () => undefined,
-    addListener: async () => ({ remove: async () => undefined }) as PluginListenerHandle,
+    addListener: async () => ({ remove: async () => undefined }),
   };
   return {
     calls,
@@ -72,7 +71,7 @@ describe('writing an event', () => {
         throw { code: 'UNAVAILABLE', message: 'no calendar' };
       },
       reply: async () => undefined,
-      addListener: async () => ({ remove: async () => undefined }) as PluginListenerHandle,
+      addListener: async () => ({ remove: async () => undefined }),
     };
     const c = new ReminderCalendar(new AlarmCalendar(new MethodChannel('alarm_calendar', failing)));
     await expect(c.write(1, event)).resolves.toBeUndefined();

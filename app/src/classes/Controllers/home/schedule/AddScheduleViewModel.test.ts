@@ -23,7 +23,7 @@ import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { VmAddOrEditScheldueSuccessNoti, VmSelRemindCategoryNoti } from '../../../event_list';
 import { AddScheduleViewModel, createdId } from './AddScheduleViewModel';
-import { repeatOptions } from './scheduleRules';
+import { reminderTimeText, repeatOptions } from './scheduleRules';
 
 const backend = new RecordingBackend();
 const toasts: string[] = [];
@@ -192,6 +192,16 @@ describe('what is sent', () => {
     const [first, second] = await Promise.all([m.saveClick(), m.saveClick()]);
     expect([first, second]).toEqual([true, false]);
     expect(sent('/remind/addRemind')).toHaveLength(1);
+  });
+});
+
+describe('the picked time', () => {
+  it.each([
+    [new Date(2024, 4, 1, 8, 30, 12, 500), '2024-05-01 08:30:00'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31 23:59:00'],
+    [new Date(2025, 0, 2, 0, 5, 0), '2025-01-02 00:05:00'],
+  ])('%s reads %s', (date, text) => {
+    expect(reminderTimeText(date)).toBe(text);
   });
 });
 

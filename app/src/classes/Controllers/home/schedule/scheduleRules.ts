@@ -15,9 +15,14 @@ export function repeatOptions(): string[] {
   return REPEAT_DAYS.map(repeatLabel);
 }
 
-/** The text a reminder's time is stored and sent as: local, 24-hour, to the second. */
+/**
+ * The text a reminder's time is stored and sent as: local, 24-hour, seconds 00. The wheels pick
+ * minutes; a sheet confirmed without turning them would otherwise carry the seconds of the moment.
+ */
 export function reminderTimeText(date: Date): string {
-  return formatLocalDateTime(date);
+  const d = new Date(date.getTime());
+  d.setSeconds(0, 0);
+  return formatLocalDateTime(d);
 }
 
 /**

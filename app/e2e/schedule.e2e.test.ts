@@ -92,7 +92,8 @@ async function openSignedIn(who: SignedIn, locale: Lang): Promise<{ page: Page; 
 
 /** A form row of the top screen, by its title. */
 const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title},`) });
-const rowValue = (page: Page, title: string) => row(page, title).locator('input').inputValue();
+const rowValue = (page: Page, title: string) =>
+  top(page).getByRole('textbox', { name: title, exact: true }).inputValue();
 
 /** The events the browser's calendar holds, as the device lab lists them. */
 async function calendarEvents(page: Page, lang: Lang): Promise<{ title: string; start: number }[]> {
@@ -102,14 +103,12 @@ async function calendarEvents(page: Page, lang: Lang): Promise<{ title: string; 
   const lab = page.getByRole('dialog', { name: t.title });
   const section = lab.getByRole('region', { name: new RegExp(`^${t.calendar}`) });
   await section.waitFor();
-  const items = await section
-    .locator('li[data-event-id]')
-    .evaluateAll((lis) =>
-      lis.map((li) => ({
-        title: li.querySelector('strong')?.textContent ?? '',
-        start: Number(li.getAttribute('data-start')),
-      })),
-    );
+  const items = await section.locator('li[data-event-id]').evaluateAll((lis) =>
+    lis.map((li) => ({
+      title: li.querySelector('strong')?.textContent ?? '',
+      start: Number(li.getAttribute('data-start')),
+    })),
+  );
   await lab.getByRole('button', { name: t.close }).click();
   await lab.waitFor({ state: 'detached' });
   return items;

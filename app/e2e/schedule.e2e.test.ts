@@ -96,13 +96,21 @@ const rowValue = (page: Page, title: string) =>
   top(page).getByRole('textbox', { name: title, exact: true }).inputValue();
 
 /** The events the browser's calendar holds, as the device lab lists them. */
-async function calendarEvents(page: Page, lang: Lang): Promise<{ title: string; start: number }[]> {
+async function calendarEvents(
+  page: Page,
+  lang: Lang,
+  shotName?: string,
+): Promise<{ title: string; start: number }[]> {
   const t = T[lang].lab;
   const fab = page.getByRole('button', { name: t.open });
   if ((await fab.getAttribute('aria-expanded')) !== 'true') await fab.click();
   const lab = page.getByRole('dialog', { name: t.title });
   const section = lab.getByRole('region', { name: new RegExp(`^${t.calendar}`) });
   await section.waitFor();
+  if (shotName) {
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, shotName);
+  }
   const items = await section.locator('li[data-event-id]').evaluateAll((lis) =>
     lis.map((li) => ({
       title: li.querySelector('strong')?.textContent ?? '',
@@ -221,7 +229,9 @@ describe.each(['zh', 'en'] as const)('reminders in %s', (lang) => {
     await poll(() => route(page)).toBe('/tab');
     await poll(() => page.locator('.tz-home-remind-title').textContent()).toBe(name);
     const start = await localMs(page, time);
-    expect(await calendarEvents(page, lang)).toEqual([{ title: `Felquo:${name}`, start }]);
+    expect(await calendarEvents(page, lang, `schedule-lab-calendar-${lang}`)).toEqual([
+      { title: `Felquo:${name}`, start },
+    ]);
 
     // Done: it leaves pending, the done tab has it, the next one is pending two days later.
     await page.getByRole('button', { name: t.more }).click();

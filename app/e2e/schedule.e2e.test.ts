@@ -1,6 +1,7 @@
 // Reminders on the real stack: from the home card's add entry, a reminder with a category made on
 // the spot, a time and a 2-day repeat; the device lab's calendar holding its event; completion with
 // the next occurrence; an edit that moves the event and a deletion that takes it away; paging.
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
@@ -34,7 +35,13 @@ const T = {
     delete: '删除待办',
     back: '返回',
     year: (n: number) => `${n}年`,
-    lab: { open: '打开设备实验室', title: '设备实验室', close: '关闭', calendar: '日历' },
+    lab: {
+      open: '打开设备实验室',
+      title: '设备实验室',
+      close: '关闭',
+      calendar: '日历',
+      ics: '下载 .ics 文件',
+    },
   },
   en: {
     addThing: 'Add a to-do',
@@ -60,7 +67,13 @@ const T = {
     delete: 'Delete to-do',
     back: 'Back',
     year: (n: number) => String(n),
-    lab: { open: 'Open the device lab', title: 'Device lab', close: 'Close', calendar: 'Calendar' },
+    lab: {
+      open: 'Open the device lab',
+      title: 'Device lab',
+      close: 'Close',
+      calendar: 'Calendar',
+      ics: 'Download .ics file',
+    },
   },
 } as const;
 
@@ -95,6 +108,9 @@ const row = (page: Page, title: string) => top(page).getByRole('button', { name:
 const rowValue = (page: Page, title: string) =>
   top(page).getByRole('textbox', { name: title, exact: true }).inputValue();
 
+/** Set to 'wanted' before reading the calendar to also download its .ics file; holds the file after. */
+let lastIcs = '';
+
 /** The events the browser's calendar holds, as the device lab lists them. */
 async function calendarEvents(
   page: Page,
@@ -110,6 +126,16 @@ async function calendarEvents(
   if (shotName) {
     await section.scrollIntoViewIfNeeded();
     await shot(page, shotName);
+  }
+  const ics = lastIcs;
+  lastIcs = '';
+  if (ics === 'wanted') {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      section.getByRole('button', { name: t.ics }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    lastIcs = await readFile((await download.path())!, 'utf8');
   }
   const items = await section.locator('li[data-event-id]').evaluateAll((lis) =>
     lis.map((li) => ({
@@ -229,9 +255,13 @@ describe.each(['zh', 'en'] as const)('reminders in %s', (lang) => {
     await poll(() => route(page)).toBe('/tab');
     await poll(() => page.locator('.tz-home-remind-title').textContent()).toBe(name);
     const start = await localMs(page, time);
+    lastIcs = 'wanted';
     expect(await calendarEvents(page, lang, `schedule-lab-calendar-${lang}`)).toEqual([
       { title: `Felquo:${name}`, start },
     ]);
+    expect(lastIcs).toContain(`SUMMARY:Felquo:${name}`);
+    expect(lastIcs).toContain(`DTSTART:${new Date(start).toISOString().replace(/[-:]/g, '').slice(0, 15)}Z`);
+    expect(lastIcs).toContain('TRIGGER:-PT5M');
 
     // Done: it leaves pending, the done tab has it, the next one is pending two days later.
     await page.getByRole('button', { name: t.more }).click();

@@ -100,7 +100,7 @@ describe('saving checks, in order', () => {
   it.each([
     ['nothing chosen', {}, '请选择待办事项'],
     ['a category without an id', { category: new RemindCategoryModel({ title: '驱虫' }) }, '请选择待办事项'],
-    ['a category but no time', { category: deworm }, '请选择计划时间'],
+    ['a category but no time', { category: deworm }, '请选择时间'],
     ['no repeat period', { category: deworm, remindTime: '2024-05-01 08:30:00' }, '请选择重复周期'],
   ] as const)('%s → its toast, nothing sent or written', async (_case, state, toast) => {
     const m = Object.assign(opened(), state);

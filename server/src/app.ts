@@ -134,6 +134,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const purge = setInterval(() => {
     services.sessions.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
+    services.uploads.sweepUnreferenced().then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'unused pictures removed'),
+      (err: unknown) => app.log.error({ err }, 'picture sweep failed'),
+    );
   }, PURGE_EVERY_MS);
   purge.unref();
 

@@ -34,6 +34,11 @@ export interface Config {
   sessionTtlDays: number;
   bodyLimit: number;
   uploadMaxBytes: number;
+  /** Uploads one user may make in an hour, and the bytes they may keep in all. */
+  uploadsPerHour: number;
+  uploadTotalBytes: number;
+  /** How long a picture that no record refers to is kept before it is removed. */
+  uploadKeepUnusedHours: number;
   defaultTz: string;
   logLevel: string;
   /** Trust X-Forwarded-* from a reverse proxy in front of the server. */
@@ -132,6 +137,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 20, 1, 100_000),
+    uploadTotalBytes: int(env, 'UPLOAD_TOTAL_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
+    uploadKeepUnusedHours: int(env, 'UPLOAD_KEEP_UNUSED_HOURS', 24, 1, 24 * 365),
     defaultTz: timeZone(env, 'DEFAULT_TZ', 'Asia/Shanghai'),
     logLevel,
     trustProxy: bool(env, 'TRUST_PROXY', false),

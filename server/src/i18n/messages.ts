@@ -42,6 +42,14 @@ export const messages = {
     en: 'Only PNG, JPEG, GIF or WebP pictures can be uploaded.',
   },
   uploadNotMultipart: { zh: '请以表单方式上传文件', en: 'Files must be sent as a multipart form.' },
+  uploadHourlyLimit: {
+    zh: '每小时最多上传 {limit} 张图片，请稍后再试',
+    en: 'You can upload at most {limit} pictures an hour. Please try again later.',
+  },
+  uploadTotalLimit: {
+    zh: '您上传的图片已达 {limit} MB 上限',
+    en: 'Your pictures have reached the {limit} MB limit.',
+  },
   uploadTooManyParts: { zh: '一次只能上传一个文件', en: 'Only one file can be uploaded at a time.' },
   // Accounts: numbers, codes, passwords.
   phoneInvalid: { zh: '请输入正确的11位手机号', en: 'Please enter a valid 11-digit mobile number.' },

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UPLOADS_PREFIX } from '../services/uploads';
 
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOADS_PREFIX };
 
 /** Uploaded pictures: only our own random names live there; each is served as the type its bytes showed. */
 export async function registerUploads(app: FastifyInstance): Promise<void> {

@@ -217,6 +217,19 @@ describe('the OpenAPI document', () => {
     expect([200, 302]).toContain(ui.statusCode);
   });
 
+  it('is not served when API_DOCS is off', async () => {
+    const closed = await createTestApp({ env: { API_DOCS: 'false' } });
+    try {
+      for (const url of ['/docs', '/docs/json', '/docs/static/index.html']) {
+        const res = await closed.inject({ url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json().code).toBe(404);
+      }
+    } finally {
+      await closed.close();
+    }
+  });
+
   it('serves a friendly page at / when the app is not built', async () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);

@@ -10,7 +10,11 @@ describe('the app shell', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'felquo-shell-'));
 
   beforeAll(async () => {
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Felquo</title><div id="root"></div>');
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><html><head><title>Felquo</title><style>body{margin:0}</style>' +
+        '<script type="module" src="/assets/index-AbCdEf12.js"></script></head><body><div id="root"></div></body></html>',
+    );
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
     app = await createTestApp({ env: { APP_DIR: appDir } });
@@ -20,13 +24,52 @@ describe('the app shell', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('serves index.html at / without a CSP that would block inline styles or srcdoc frames', async () => {
-    const res = await app.inject({ url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<div id="root">');
-    expect(res.headers['content-security-policy']).toBeUndefined();
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['cache-control']).toBe('no-cache');
+  const directives = (csp: unknown) =>
+    new Map(
+      String(csp)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+
+  it.each(['/', '/index.html', '/tabs/home'])(
+    'serves the shell at %s with a strict CSP whose fresh nonce marks its own styles',
+    async (url) => {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      const nonce = /^'nonce-([A-Za-z0-9+/=]{20,})'$/.exec(csp.get('style-src')?.[1] ?? '')?.[1];
+      expect(csp.get('style-src')?.[0]).toBe("'self'");
+      expect(nonce).toBeDefined();
+      // The toolkit reads the nonce from the meta; the shell's own style block carries it; scripts do not.
+      expect(res.body).toContain(`<meta name="csp-nonce" content="${nonce}">`);
+      expect(res.body).toContain(`<style nonce="${nonce}">`);
+      expect(res.body).toContain('<script type="module" src=');
+      // The sim's stand-ins are reachable in development and tests.
+      expect(csp.get('connect-src')).toContain(app.config.simUrl);
+      const again = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(again.headers['content-security-policy']).not.toContain(nonce);
+    },
+  );
+
+  it('names neither the sim nor plain http in production', async () => {
+    const prod = await createTestApp({
+      env: { APP_DIR: appDir },
+      config: { nodeEnv: 'production', publicUrl: 'https://api.felquo.test' },
+    });
+    try {
+      const csp = String((await prod.inject({ url: '/' })).headers['content-security-policy']);
+      expect(csp).not.toContain(new URL(prod.config.simUrl).port);
+      expect(csp).not.toMatch(/(^|\s)(http|ws):/);
+      expect(directives(csp).get('connect-src')).toEqual(["'self'", 'https://api.felquo.test', 'data:']);
+    } finally {
+      await prod.close();
+    }
   });
 
   it('serves built assets, cached for good', async () => {

@@ -91,8 +91,8 @@ describe('/sys/uploadFile', () => {
     },
   );
 
-  it('derives the address from the request when no public URL is set', async () => {
-    const local = await createTestApp();
+  it('uses the configured host and port when no public URL is set, never the Host header', async () => {
+    const local = await createTestApp({ env: { HOST: '192.0.2.7', PORT: '8181' } });
     try {
       const { token: t } = await createUserWithSession(local);
       const body = file(PNG);
@@ -102,7 +102,7 @@ describe('/sys/uploadFile', () => {
         payload: body.payload,
         headers: { ...body.headers, authorization: t, host: 'phone-lan.test:8080' },
       });
-      expect(res.json().url).toMatch(/^http:\/\/phone-lan\.test:8080\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(res.json().url).toMatch(/^http:\/\/192\.0\.2\.7:8181\/uploads\/[0-9a-f]{32}\.png$/);
     } finally {
       await local.close();
     }

@@ -16,7 +16,9 @@ import type { DestinationStream } from 'pino';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { createDb } from './db/index';
+import { clientErrorHandler, registerShutdownAnswers } from './http/connection';
 import { registerErrorHandling } from './http/errors';
+import { registerStrictNumbers } from './http/strictNumbers';
 import { loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
@@ -67,7 +69,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     genReqId: () => randomUUID(),
-    return503OnClosing: true,
+    // Requests that arrive while closing get the envelope (registerShutdownAnswers).
+    return503OnClosing: false,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       // Unknown parameters are refused (additionalProperties: false), not silently dropped.
@@ -85,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });
+  registerShutdownAnswers(app);
 
   // External plugins.
   // The app shell needs Ionic's inline styles and sandboxed srcdoc frames, so no CSP on it;
@@ -132,6 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A POST without a body is a POST of no parameters.
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
   });
+  registerStrictNumbers(app);
   await registerUploads(app);
 
   // Routes, then the app shell behind them.

@@ -13,6 +13,13 @@ export const messages = {
   },
   tooManyRequests: { zh: '操作太频繁，请稍后再试', en: 'Too many requests. Please try again later.' },
 
+  headersTooLarge: {
+    zh: '请求的地址或头部过长',
+    en: 'The address or headers of the request are too long.',
+  },
+  requestTimeout: { zh: '请求超时，请重试', en: 'The request took too long. Please try again.' },
+  shuttingDown: { zh: '服务器正在重启，请稍后再试', en: 'The server is restarting. Please try again shortly.' },
+
   // Input that does not fit its schema.
   badRequest: { zh: '请求无效', en: 'The request is not valid.' },
   malformedBody: { zh: '请求内容格式不正确', en: 'The request body is malformed.' },

@@ -33,7 +33,7 @@ describe('the app shell', () => {
     );
 
   it.each(['/', '/index.html', '/tabs/home'])(
-    'serves the shell at %s with a strict CSP whose fresh nonce marks its own styles',
+    'serves the shell at %s with a CSP that takes scripts from our origin only',
     async (url) => {
       const res = await app.inject({ url, headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(200);
@@ -43,17 +43,11 @@ describe('the app shell', () => {
       expect(csp.get('script-src')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-      const nonce = /^'nonce-([A-Za-z0-9+/=]{20,})'$/.exec(csp.get('style-src')?.[1] ?? '')?.[1];
-      expect(csp.get('style-src')?.[0]).toBe("'self'");
-      expect(nonce).toBeDefined();
-      // The toolkit reads the nonce from the meta; the shell's own style block carries it; scripts do not.
-      expect(res.body).toContain(`<meta name="csp-nonce" content="${nonce}">`);
-      expect(res.body).toContain(`<style nonce="${nonce}">`);
-      expect(res.body).toContain('<script type="module" src=');
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('base-uri')).toEqual(["'none'"]);
+      expect(res.body).toContain('<style>body{margin:0}</style>');
       // The sim's stand-ins are reachable in development and tests.
       expect(csp.get('connect-src')).toContain(app.config.simUrl);
-      const again = await app.inject({ url, headers: { accept: 'text/html' } });
-      expect(again.headers['content-security-policy']).not.toContain(nonce);
     },
   );
 

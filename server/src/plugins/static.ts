@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../http/publicBase';
 import { UPLOADS_PREFIX } from '../services/uploads';
-import { newNonce, shellCsp, withNonce } from './shellCsp';
+import { shellCsp } from './shellCsp';
 
 export { UPLOADS_PREFIX };
 
@@ -56,16 +56,13 @@ export async function registerAppShell(
     );
     return async () => false;
   }
-  // The shell itself is answered by us, each time with a fresh nonce in its CSP.
-  const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
-    const nonce = newNonce();
-    const html = withNonce(await readFile(join(dir, 'index.html'), 'utf8'), nonce);
-    return reply
+  // The shell itself is answered by us, with its CSP.
+  const sendShell = async (req: FastifyRequest, reply: FastifyReply) =>
+    reply
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', shellCsp(app.config, nonce, publicBase(req, app.config.publicUrl)))
+      .header('Content-Security-Policy', shellCsp(app.config, publicBase(req, app.config.publicUrl)))
       .type('text/html; charset=utf-8')
-      .send(html);
-  };
+      .send(await readFile(join(dir, 'index.html'), 'utf8'));
   app.get('/', { schema: { hide: true } }, sendShell);
   app.get('/index.html', { schema: { hide: true } }, sendShell);
   await app.register(fastifyStatic, {

@@ -24,8 +24,8 @@ export function shellCsp(config: Config, base: string): string {
     `img-src ${list(...ours, 'data:', 'blob:', ...sim)}`,
     "font-src 'self' data:",
     `media-src ${list(...ours, 'blob:')}`,
-    // The icon set loads its pictures as data: addresses through fetch.
-    `connect-src ${list(...ours, 'data:', ...sim, ...simAnyHost)}`,
+    // The icon set fetches its pictures as data: addresses; a chosen photo is read as a blob: before upload.
+    `connect-src ${list(...ours, 'data:', 'blob:', ...sim, ...simAnyHost)}`,
     // Backend pages and documents in sandboxed frames; the agreement pages may live elsewhere.
     `frame-src ${list(...ours, 'data:', 'blob:', 'https:', ...(dev ? ['http:'] : []))}`,
     "worker-src 'self' blob:",

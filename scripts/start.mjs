@@ -74,8 +74,17 @@ function run(name, command, args, options, show = () => false, again = false) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// Node itself with tsx's loader rather than the tsx command: under load the command can exit on
+// SIGTERM without handing the signal on, so the server would neither drain nor stop.
 const startServer = (again = false) =>
-  run('server', bin('tsx'), [join(root, 'server', 'src', 'main.ts')], { env }, undefined, again);
+  run(
+    'server',
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    { cwd: join(root, 'server'), env },
+    undefined,
+    again,
+  );
 const started = [
   // The sim's SMS lines are the simulated phone's screen: the codes a person types to sign in.
   run('sim', bin('tsx'), [join(root, 'sim', 'src', 'main.ts')], { env }, (line) => line.startsWith('[sms] ')),
@@ -100,7 +109,8 @@ const stop = (code = 0) => {
   if (stopping) return;
   stopping = true;
   clearTimeout(restartTimer);
-  for (const { child } of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  for (const { child } of started)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 3000).unref();
 };
 // The server is started again when it dies, after 1 s, then 2, 4… up to 30 s while it keeps dying

@@ -222,7 +222,7 @@ describe('the ownership matrix', () => {
       const send = async (form: Form) => {
         if (method === 'POST') return h.post(`${url}?lang=en`, form, intruder.token);
         const query = new URLSearchParams(
-          Object.entries({ ...form, lang: 'en' }).map(([k, v]) => [k, String(v)]),
+          Object.entries({ ...form, lang: 'en' }).map(([k, v]): [string, string] => [k, String(v)]),
         );
         return (
           await h.app.inject({ url: `${url}?${query}`, headers: { authorization: intruder.token } })

@@ -48,7 +48,7 @@ export interface UploadsTable {
 }
 
 /** What a code is for: each purpose has its own live code. */
-export type CodePurpose = 'login' | 'register' | 'other';
+export type CodePurpose = 'login' | 'register' | 'other' | 'phone';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -253,8 +253,30 @@ export interface RemindersTable {
   category_id: number | null;
   category_name: string | null;
   search_value: string | null;
+  /** The category's English name; null when it was saved without one. */
+  category_name_en: Generated<string | null>;
+  /** The occurrence that completing this repeating reminder made; null until then. */
+  next_id: Generated<number | null>;
   /** When it was marked done; null while pending. */
   done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A reminder category: a system one seeded from content (no user), or one a user made. */
+export interface RemindCategoriesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title_zh: string;
+  /** A user's own category has the name as typed in both. */
+  title_en: string;
+  /** Place in the content file; 0 for users' own. */
+  sort: Generated<number>;
+  /** 0 once the content file no longer lists it. */
+  active: Generated<number>;
+  content_version: Generated<number>;
+  /** SHA-256 of the entry as seeded, so an unchanged file writes nothing. */
+  content_hash: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -272,6 +294,59 @@ export interface AgreementsTable {
   updated_at: number;
 }
 
+export type SupportArticleKind = 'notice' | 'help';
+
+/** A notice or a help article, as last seeded from the content files. */
+export interface SupportArticlesTable {
+  kind: SupportArticleKind;
+  id: number;
+  title_zh: string;
+  title_en: string;
+  /** HTML fragments. */
+  body_zh: string;
+  body_en: string;
+  remark_zh: string | null;
+  remark_en: string | null;
+  published_at: number;
+  content_version: number;
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The app's base information (one row), as last seeded from the content files. */
+export interface BaseInfoTable {
+  id: number;
+  link_phone: string;
+  /** A picture's file name in the content folder. */
+  wx_qr: string;
+  app_version: string;
+  remark_zh: string;
+  remark_en: string;
+  content_version: number;
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What a user wrote to us, with at most one of their uploads. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  image: string | null;
+  created_at: number;
+}
+
+/** A social identity a signed-in user has just proved to the provider, bindable until it expires. */
+export interface IdentityProofsTable {
+  user_id: number;
+  provider: IdentityProvider;
+  subject: string;
+  unionid: string | null;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -286,10 +361,15 @@ export interface Database {
   device_bindings: DeviceBindingsTable;
   cats: CatsTable;
   reminders: RemindersTable;
+  remind_categories: RemindCategoriesTable;
   cat_breeds: CatBreedsTable;
   cat_weights: CatWeightsTable;
   cat_feeds: CatFeedsTable;
   equipment_info: EquipmentInfoTable;
+  support_articles: SupportArticlesTable;
+  base_info: BaseInfoTable;
+  feedback: FeedbackTable;
+  identity_proofs: IdentityProofsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -313,3 +393,10 @@ export type CatFeedRow = Selectable<CatFeedsTable>;
 export type EquipmentInfoRow = Selectable<EquipmentInfoTable>;
 export type ReminderRow = Selectable<RemindersTable>;
 export type NewReminder = Insertable<RemindersTable>;
+export type SupportArticleRow = Selectable<SupportArticlesTable>;
+export type BaseInfoRow = Selectable<BaseInfoTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;
+export type IdentityProofRow = Selectable<IdentityProofsTable>;
+export type ReminderUpdate = Updateable<RemindersTable>;
+export type RemindCategoryRow = Selectable<RemindCategoriesTable>;
+export type NewRemindCategory = Insertable<RemindCategoriesTable>;

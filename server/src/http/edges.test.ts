@@ -82,7 +82,7 @@ describe('answers outside the routes', () => {
   afterAll(() => app.close());
 
   it('answers an over-long address with the envelope and HTTP 431, and closes the connection', async () => {
-    const reply = await rawExchange(port, `GET /health?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const reply = await rawExchange(port, `GET /health?x=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     const [head, body] = reply.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 431 /);
     expect(head).toMatch(/connection: close/i);

@@ -9,10 +9,12 @@ import { createCatServices, type CatServices } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
 import { createEquipmentService, type EquipmentService } from './equipment/index';
 import { PasswordService } from './passwords';
-import { ReminderService } from './reminders/index';
+import { createReminderService } from './reminders/index';
 import { SessionService } from './sessions';
 import { UPLOADS_PREFIX, UploadService } from './uploads';
 import { UserService } from './users';
+import { ProfileService } from './profile/index';
+import { createSupportService, type SupportService } from './support/index';
 
 export interface Services {
   clock: Clock;
@@ -28,12 +30,16 @@ export interface Services {
   devices: DeviceServices;
   /** The breed list, the user's cats and their weight records. */
   cats: CatServices;
-  /** The user's reminders, with their texts of the time left. */
-  reminders: ReminderService;
+  /** The user's reminders, with their texts of the time left, and their categories. */
+  reminders: ReturnType<typeof createReminderService>;
   /** The user agreement and the privacy policy, seeded from content files. */
   agreements: AgreementService;
   /** The device info cards under the record screens, seeded from content files. */
   equipment: EquipmentService;
+  /** Notices, help articles, the base information (seeded from content files) and feedback. */
+  support: SupportService;
+  /** The Me tab's changes to the account: profile, number, password, deletion. */
+  profile: ProfileService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -65,6 +71,15 @@ export function createServices(
     },
     UPLOADS_PREFIX,
   );
+  const accounts = createAccountServices({
+    settings: config.accounts,
+    repos,
+    users,
+    sessions,
+    passwords,
+    sms,
+    clock,
+  });
   return {
     clock,
     repos,
@@ -73,15 +88,7 @@ export function createServices(
     passwords,
     uploads,
     sms,
-    accounts: createAccountServices({
-      settings: config.accounts,
-      repos,
-      users,
-      sessions,
-      passwords,
-      sms,
-      clock,
-    }),
+    accounts,
     devices: createDeviceServices({
       settings: config.devices,
       repos,
@@ -89,7 +96,7 @@ export function createServices(
       timeZone: config.defaultTz,
     }),
     cats: createCatServices({ settings: config.cats, repos, uploads, clock }),
-    reminders: new ReminderService(repos.reminders, clock),
+    reminders: createReminderService({ settings: config.reminders, repos, clock }),
     agreements: createAgreementService({
       settings: config.agreements,
       repos,
@@ -102,5 +109,15 @@ export function createServices(
       clock,
       timeZone: config.defaultTz,
     }),
+    support: createSupportService({ settings: config.support, repos, uploads, clock }),
+    profile: new ProfileService(
+      repos,
+      accounts.accounts,
+      accounts.codes,
+      passwords,
+      sessions,
+      clock,
+      config.uploadDir,
+    ),
   };
 }

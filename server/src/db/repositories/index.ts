@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { AccountDeletionRepository } from './accountDeletion';
 import { AgreementsRepository } from './agreements';
 import { AttemptsRepository } from './attempts';
 import { BreedsRepository } from './breeds';
@@ -7,9 +8,11 @@ import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
 import { EquipmentInfoRepository } from './equipment';
 import { FeedsRepository } from './feeds';
-import { BindTokensRepository, IdentitiesRepository } from './identities';
+import { BindTokensRepository, IdentitiesRepository, IdentityProofsRepository } from './identities';
+import { RemindCategoriesRepository } from './remindCategories';
 import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
+import { FeedbackRepository, SupportContentRepository } from './support';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
 import { WeightsRepository } from './weights';
@@ -27,10 +30,15 @@ export interface Repositories {
   agreements: AgreementsRepository;
   cats: CatsRepository;
   reminders: RemindersRepository;
+  remindCategories: RemindCategoriesRepository;
   breeds: BreedsRepository;
   weights: WeightsRepository;
   feeds: FeedsRepository;
   equipmentInfo: EquipmentInfoRepository;
+  identityProofs: IdentityProofsRepository;
+  supportContent: SupportContentRepository;
+  feedback: FeedbackRepository;
+  accountDeletion: AccountDeletionRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -47,9 +55,14 @@ export function createRepositories(db: Db): Repositories {
     agreements: new AgreementsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),
+    remindCategories: new RemindCategoriesRepository(db),
     breeds: new BreedsRepository(db.kysely),
     weights: new WeightsRepository(db),
     feeds: new FeedsRepository(db),
     equipmentInfo: new EquipmentInfoRepository(db.kysely),
+    identityProofs: new IdentityProofsRepository(db.kysely),
+    supportContent: new SupportContentRepository(db.kysely),
+    feedback: new FeedbackRepository(db.kysely, db.dialect),
+    accountDeletion: new AccountDeletionRepository(db.kysely),
   };
 }

@@ -72,6 +72,35 @@ async function withDevice(h: DevicesHarness, u: DeviceUser) {
   return { devId, look: async () => (await h.post('/customer/queryMyEquipmentList', {}, u.token)).data };
 }
 
+/** A reminder form as the editor sends it; category 4 is a shared one. */
+const reminder = (catId: string | number, over: Form = {}): Form => ({
+  remindCalssId: 4,
+  catId: String(catId),
+  title: 'Deworming',
+  remindTime: '2030-01-17 08:30:00',
+  remindDay: 0,
+  ...over,
+});
+
+/** A user with a cat, an own reminder category and a reminder; what they see of them. */
+async function withReminder(h: DevicesHarness, u: DeviceUser) {
+  const c = await withCat(h, u);
+  const category = (await h.post('/remind/addRemindClass', { title: 'Fish oil' }, u.token)).data;
+  const remind = (
+    await h.post('/remind/addRemind', reminder(c.cat.id, { remindCalssId: category.id }), u.token)
+  ).data;
+  expect(remind?.id).toBeDefined();
+  const list = async (status: number) =>
+    (
+      await h.app.inject({
+        url: `/remind/remindList?status=${status}&page=1`,
+        headers: { authorization: u.token },
+      })
+    ).json().data;
+  const look = async () => ({ ...(await c.look()), pending: await list(0), done: await list(1) });
+  return { ...c, category, remind, look };
+}
+
 /** Keyed by route, then by each of its id parameters. */
 const MATRIX: Record<string, Record<string, Case>> = {
   'POST /cat/addCat': {
@@ -172,6 +201,105 @@ const MATRIX: Record<string, Record<string, Case>> = {
     },
   },
   'GET /sys/getEquipmentInfo': { id: { shared: 'the device info cards are the same for everyone' } },
+  'POST /customer/editCustomerInfo': {
+    photo: {
+      owned: async (h, owner, intruder) => {
+        const o = await withCat(h, owner);
+        const me = async () => (await h.post('/customer/customerInfo', {}, intruder.token)).data;
+        return {
+          form: { photo: o.photo },
+          unknown: { photo: o.photo.replace(/[0-9a-f]{32}/, '0'.repeat(32)) },
+          look: me,
+        };
+      },
+    },
+  },
+  'GET /remind/remindDetail': {
+    id: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        await withReminder(h, intruder);
+        return { form: { id: o.remind.id }, unknown: { id: NOBODY }, look: o.look };
+      },
+    },
+  },
+  'POST /remind/addRemind': {
+    catId: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        const i = await withReminder(h, intruder);
+        return {
+          form: reminder(o.cat.id),
+          unknown: reminder(NOBODY),
+          look: async () => ({ owner: await o.look(), intruder: await i.look() }),
+        };
+      },
+    },
+    remindCalssId: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        const i = await withReminder(h, intruder);
+        return {
+          form: reminder(i.cat.id, { remindCalssId: o.category.id }),
+          unknown: reminder(i.cat.id, { remindCalssId: NOBODY }),
+          look: async () => ({ owner: await o.look(), intruder: await i.look() }),
+        };
+      },
+    },
+  },
+  'POST /remind/editRemind': {
+    id: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        const i = await withReminder(h, intruder);
+        return {
+          form: reminder(i.cat.id, { id: o.remind.id, title: 'Taken' }),
+          unknown: reminder(i.cat.id, { id: NOBODY, title: 'Taken' }),
+          look: o.look,
+        };
+      },
+    },
+    catId: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        const i = await withReminder(h, intruder);
+        return {
+          form: reminder(o.cat.id, { id: i.remind.id }),
+          unknown: reminder(NOBODY, { id: i.remind.id }),
+          look: async () => ({ owner: await o.look(), intruder: await i.look() }),
+        };
+      },
+    },
+    remindCalssId: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        const i = await withReminder(h, intruder);
+        return {
+          form: reminder(i.cat.id, { id: i.remind.id, remindCalssId: o.category.id }),
+          unknown: reminder(i.cat.id, { id: i.remind.id, remindCalssId: NOBODY }),
+          look: async () => ({ owner: await o.look(), intruder: await i.look() }),
+        };
+      },
+    },
+  },
+  'POST /remind/delRemind': {
+    id: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        await withReminder(h, intruder);
+        return { form: { id: o.remind.id }, unknown: { id: NOBODY }, look: o.look };
+      },
+    },
+  },
+  'POST /remind/editRemindStatus': {
+    id: {
+      owned: async (h, owner, intruder) => {
+        const o = await withReminder(h, owner);
+        await withReminder(h, intruder);
+        return { form: { id: o.remind.id, status: 1 }, unknown: { id: NOBODY, status: 1 }, look: o.look };
+      },
+    },
+  },
 };
 
 let h: DevicesHarness;

@@ -210,7 +210,6 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('durability on SQLite', () =>
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
     const file = Buffer.concat([PNG, Buffer.alloc(64 * 1024)]);
     const total = head.length + file.length + tail.length;
-    let answer: Promise<{ status?: number; connection?: string; body?: any; error?: string }>;
     const req = request({
       host: '127.0.0.1',
       port,
@@ -227,20 +226,22 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('durability on SQLite', () =>
       },
     });
     const accepted = new Promise<void>((resolve) => req.once('continue', () => resolve()));
-    answer = new Promise((resolve) => {
-      req.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode,
-            connection: res.headers.connection,
-            body: JSON.parse(Buffer.concat(chunks).toString()),
-          }),
-        );
-      });
-      req.on('error', (e) => resolve({ error: e.message }));
-    });
+    const answer = new Promise<{ status?: number; connection?: string; body?: any; error?: string }>(
+      (resolve) => {
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode,
+              connection: res.headers.connection,
+              body: JSON.parse(Buffer.concat(chunks).toString()),
+            }),
+          );
+        });
+        req.on('error', (e) => resolve({ error: e.message }));
+      },
+    );
     req.flushHeaders();
     return {
       answer,

@@ -18,7 +18,10 @@ export const messages = {
     en: 'The address or headers of the request are too long.',
   },
   requestTimeout: { zh: '请求超时，请重试', en: 'The request took too long. Please try again.' },
-  shuttingDown: { zh: '服务器正在重启，请稍后再试', en: 'The server is restarting. Please try again shortly.' },
+  shuttingDown: {
+    zh: '服务器正在重启，请稍后再试',
+    en: 'The server is restarting. Please try again shortly.',
+  },
 
   // Input that does not fit its schema.
   badRequest: { zh: '请求无效', en: 'The request is not valid.' },

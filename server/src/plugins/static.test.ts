@@ -60,7 +60,12 @@ describe('the app shell', () => {
       const csp = String((await prod.inject({ url: '/' })).headers['content-security-policy']);
       expect(csp).not.toContain(new URL(prod.config.simUrl).port);
       expect(csp).not.toMatch(/(^|\s)(http|ws):/);
-      expect(directives(csp).get('connect-src')).toEqual(["'self'", 'https://api.felquo.test', 'data:', 'blob:']);
+      expect(directives(csp).get('connect-src')).toEqual([
+        "'self'",
+        'https://api.felquo.test',
+        'data:',
+        'blob:',
+      ]);
     } finally {
       await prod.close();
     }

@@ -35,7 +35,9 @@ export class UploadsRepository {
       const usage = await trx
         .selectFrom('uploads')
         .select([
-          sql<number>`coalesce(sum(case when created_at >= ${limits.since} then 1 else 0 end), 0)`.as('recent'),
+          sql<number>`coalesce(sum(case when created_at >= ${limits.since} then 1 else 0 end), 0)`.as(
+            'recent',
+          ),
           sql<number>`coalesce(sum(size), 0)`.as('bytes'),
         ])
         .where('user_id', '=', row.user_id)

@@ -24,6 +24,15 @@ describe('parameters at the edges', () => {
   });
 
   it.each([
+    ['0x4', 'weight has the wrong format.'],
+    [' 4', 'weight has the wrong format.'],
+    ['0b11', 'weight has the wrong format.'],
+  ])('refuses the decimal weight=%j written in another base or with blanks', async (weight, msg) => {
+    const body = await formPost(app, '/cat/addCatWeight', { weight, lang: 'en' }, token);
+    expect(body).toMatchObject({ code: 1, msg });
+  });
+
+  it.each([
     ['0x10', 1],
     ['1e1', 1],
     [' 1', 1],

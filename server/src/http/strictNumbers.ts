@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
 
-// The validator turns any text JavaScript reads as a number into one ("0x10" is 16, "1e3" is 1000,
-// " 7" is 7). Parameters declared as numbers must be written as plain decimals.
+// The validator turns any text JavaScript reads as a number into one ("0x10" is 16, " 7" is 7,
+// "1e1" is 10). Whole-number parameters (ids, pages, choices) must be plain decimal digits; other
+// numbers may be any decimal JavaScript reads (an exponent, "Infinity", which their own range checks
+// word), but never another base or with blanks around.
 const INTEGER = /^-?\d+$/;
-const DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
+const NOT_DECIMAL = /^\s|\s$|^[+-]?0[box]/i;
 
 type Kind = 'integer' | 'number';
 interface PropSchema {
@@ -45,7 +47,7 @@ function check(raw: Record<string, unknown> | undefined, kinds: Map<string, Kind
     const values = ([] as unknown[]).concat(raw[name]);
     for (const v of values) {
       if (typeof v !== 'string') continue;
-      if (!(kind === 'integer' ? INTEGER : DECIMAL).test(v)) refuse('fieldType', { field: name });
+      if (kind === 'integer' ? !INTEGER.test(v) : NOT_DECIMAL.test(v)) refuse('fieldType', { field: name });
     }
   }
 }

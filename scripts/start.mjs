@@ -56,9 +56,10 @@ function openLog(name) {
  * Starts a child. In production it writes to the terminal. In development its standard output goes to
  * its log file, and its errors to the log and the terminal; lines that `show` picks reach the terminal too.
  */
-function run(name, command, args, options, show = () => false) {
+function run(name, command, args, options, show = () => false, again = false) {
   if (production) return { child: spawn(command, args, { ...options, stdio: 'inherit' }) };
-  const log = openLog(name);
+  // A restart writes on after the run before it, so the lines before its end stay readable.
+  const log = again ? createWriteStream(logFile(name), { flags: 'a' }) : openLog(name);
   const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   createInterface({ input: child.stdout }).on('line', (line) => {
     log.write(`${line}\n`);
@@ -73,10 +74,21 @@ function run(name, command, args, options, show = () => false) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// Node itself with tsx's loader rather than the tsx command: under load the command can exit on
+// SIGTERM without handing the signal on, so the server would neither drain nor stop.
+const startServer = (again = false) =>
+  run(
+    'server',
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    { cwd: join(root, 'server'), env },
+    undefined,
+    again,
+  );
 const started = [
   // The sim's SMS lines are the simulated phone's screen: the codes a person types to sign in.
   run('sim', bin('tsx'), [join(root, 'sim', 'src', 'main.ts')], { env }, (line) => line.startsWith('[sms] ')),
-  run('server', bin('tsx'), [join(root, 'server', 'src', 'main.ts')], { env }),
+  startServer(),
 ];
 const devPort = process.env.DEV_PORT ?? '5173';
 // Vite listens on loopback too, unless HOST opens the server to the network.
@@ -96,15 +108,43 @@ let stopping = false;
 const stop = (code = 0) => {
   if (stopping) return;
   stopping = true;
-  for (const { child } of started) child.kill('SIGTERM');
+  clearTimeout(restartTimer);
+  for (const { child } of started)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 3000).unref();
 };
-started.forEach(({ child, log }, i) =>
-  child.on('exit', (code) => {
-    if (!stopping && log) console.error(`\n${indent}The ${names[i]} stopped; its log: ${shown(log)}`);
-    stop(code ?? 0);
-  }),
-);
+// The server is started again when it dies, after 1 s, then 2, 4… up to 30 s while it keeps dying
+// soon after starting; the sim (and Vite) keep running meanwhile. A server that never answered on
+// its first start has a fault no restart mends (a setting, a port in use), so that stops everything.
+let serverAnswered = false;
+let restarts = 0;
+let restartTimer;
+const RESTART_MAX_MS = 30_000;
+const STEADY_MS = 60_000;
+function watch(i) {
+  const entry = started[i];
+  const since = Date.now();
+  entry.child.on('exit', (code, signal) => {
+    if (stopping) return;
+    const how = signal ? `on ${signal}` : `with code ${code}`;
+    if (names[i] === 'server' && serverAnswered) {
+      if (Date.now() - since > STEADY_MS) restarts = 0;
+      const wait = Math.min(RESTART_MAX_MS, 1000 * 2 ** restarts++);
+      console.error(
+        `\n${indent}The server stopped ${how}; starting it again in ${wait / 1000} s` +
+          (entry.log ? ` (its log: ${shown(entry.log)})` : ''),
+      );
+      restartTimer = setTimeout(() => {
+        started[i] = startServer(true);
+        watch(i);
+      }, wait);
+      return;
+    }
+    if (entry.log) console.error(`\n${indent}The ${names[i]} stopped ${how}; its log: ${shown(entry.log)}`);
+    stop(code ?? 1);
+  });
+}
+started.forEach((_, i) => watch(i));
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
@@ -171,7 +211,10 @@ const poll = async () => {
   if (stopping) return;
   try {
     const r = await fetch(`${local(env.PORT)}/health`);
-    if (r.ok) return console.log(firstScreen(await routerWifi()));
+    if (r.ok) {
+      serverAnswered = true;
+      return console.log(firstScreen(await routerWifi()));
+    }
   } catch {
     /* not up yet */
   }

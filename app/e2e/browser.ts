@@ -30,6 +30,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the shell's Content-Security-Policy blocked in any page of this file; each journey must leave it empty. */
+export const cspViolations: string[] = [];
+
 export type Phone = 'android' | 'ios';
 
 export interface Scene {
@@ -68,7 +71,10 @@ export async function openPhone(
   );
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
+  page.on('console', (m) => {
+    logs.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   return { context, page, logs };
 }

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock, createTestApp, createUserWithSession } from '../test/helpers';
+import { maskPhones } from './log';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const json = { 'content-type': 'application/json' };
@@ -217,6 +218,19 @@ describe('the OpenAPI document', () => {
     expect([200, 302]).toContain(ui.statusCode);
   });
 
+  it('is not served when API_DOCS is off', async () => {
+    const closed = await createTestApp({ env: { API_DOCS: 'false' } });
+    try {
+      for (const url of ['/docs', '/docs/json', '/docs/static/index.html']) {
+        const res = await closed.inject({ url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json().code).toBe(404);
+      }
+    } finally {
+      await closed.close();
+    }
+  });
+
   it('serves a friendly page at / when the app is not built', async () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
@@ -271,5 +285,49 @@ describe('logs', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('show mobile numbers by their last four digits only, wherever they appear', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = await createTestApp({ logStream: stream });
+    app.post('/sys/testPhoneFault', async () => {
+      throw new Error('no account for 13912345678 or +8613987654321');
+    });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/basics/sendLoginCode?phone=13911112222&mobile=%2B8613955556666',
+      });
+      await app.inject({ method: 'POST', url: '/sys/testPhoneFault' });
+      const log = lines.join('');
+      for (const n of ['13912345678', '13987654321', '13911112222', '13955556666', '1391234', '1395555']) {
+        expect(log).not.toContain(n);
+      }
+      for (const last of ['*******5678', '*******4321', '*******2222', '*******6666'])
+        expect(log).toContain(last);
+      // Every line is still JSON, its time stamp a number.
+      for (const l of lines) expect(typeof (JSON.parse(l) as { time: unknown }).time).toBe('number');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['13800138000', '*******8000'],
+    ['tel 13800138000, then 15912345678.', 'tel *******8000, then *******5678.'],
+    ['+86 13800138000', '+86 *******8000'],
+    ['"phone":"13800138000"', '"phone":"*******8000"'],
+    ['time 1766231234567', 'time 1766231234567'],
+    ['id 9f13800138000ab', 'id 9f13800138000ab'],
+    ['138001380001', '138001380001'],
+    ['23800138000', '23800138000'],
+  ])('mask %j as %j', (text, masked) => {
+    expect(maskPhones(text)).toBe(masked);
   });
 });

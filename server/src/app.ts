@@ -6,12 +6,19 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { createDb } from './db/index';
+import { clientErrorHandler, registerShutdownAnswers } from './http/connection';
 import { registerErrorHandling } from './http/errors';
+import { registerStrictNumbers } from './http/strictNumbers';
 import { loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
@@ -63,9 +70,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     genReqId: () => randomUUID(),
-    return503OnClosing: true,
+    // Requests that arrive while closing get the envelope (registerShutdownAnswers).
+    return503OnClosing: false,
+    clientErrorHandler,
     // Feedback arrives in a GET's query: 2000 Chinese characters are about 18 KB percent-encoded.
     http: { maxHeaderSize: 64 * 1024 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -87,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });
+  registerShutdownAnswers(app);
 
   // External plugins.
   // The app shell needs Ionic's inline styles and sandboxed srcdoc frames, so no CSP on it;
@@ -122,7 +133,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
   });
-  await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
+  if (config.apiDocs) await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
 
   // Our plugins.
   registerCors(app);
@@ -134,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A POST without a body is a POST of no parameters.
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
   });
+  registerStrictNumbers(app);
   await registerUploads(app);
 
   // Routes, then the app shell behind them.
@@ -142,6 +154,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const purge = setInterval(() => {
     services.sessions.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
+    services.uploads.sweepUnreferenced().then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'unused pictures removed'),
+      (err: unknown) => app.log.error({ err }, 'picture sweep failed'),
+    );
   }, PURGE_EVERY_MS);
   purge.unref();
 

@@ -59,12 +59,52 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['DATABASE_SCHEMA', 'x; drop table users'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '11'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.0/8/1'],
+    ['API_DOCS', 'sometimes'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 
+  it.each([
+    ['unset', undefined, false],
+    ['off', 'false', false],
+    ['a hop count', '2', 2],
+    [
+      'a list of proxies',
+      '10.0.0.2, 10.1.0.0/16,::1,loopback',
+      ['10.0.0.2', '10.1.0.0/16', '::1', 'loopback'],
+    ],
+  ])('trusts forwarded addresses only as TRUST_PROXY says (%s)', (_name, value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it('serves the API document in development only, unless API_DOCS says otherwise', () => {
+    const prod = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER_URL: 'https://sms.example.com/send',
+      SMS_PROVIDER_KEY: 'k-live-1',
+      PUBLIC_URL: 'https://api.example.com',
+      ...liveAccounts,
+      ...liveDevices,
+    };
+    expect(loadConfig({}).apiDocs).toBe(true);
+    expect(loadConfig({ API_DOCS: 'false' }).apiDocs).toBe(false);
+    expect(loadConfig(prod).apiDocs).toBe(false);
+    expect(loadConfig({ ...prod, API_DOCS: 'true' }).apiDocs).toBe(true);
+    const { PUBLIC_URL: _, ...withoutUrl } = prod;
+    expect(() => loadConfig(withoutUrl)).toThrow(/PUBLIC_URL/);
+  });
+
   it('refuses to start in production on development secrets or the sim', () => {
-    const prod = { NODE_ENV: 'production', SMS_PROVIDER_URL: 'https://sms.example.com/send' };
+    const prod = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER_URL: 'https://sms.example.com/send',
+      PUBLIC_URL: 'https://api.example.com',
+    };
     expect(() => loadConfig(prod)).toThrow(ConfigError);
     expect(() => loadConfig(prod)).toThrow(/SMS_PROVIDER_KEY/);
     expect(() => loadConfig({ ...prod, SMS_PROVIDER_KEY: 'dev-sms-provider-key' })).toThrow(
@@ -107,6 +147,7 @@ describe('sign-in settings', () => {
     NODE_ENV: 'production',
     SMS_PROVIDER_URL: 'https://sms.example.com/send',
     SMS_PROVIDER_KEY: 'k',
+    PUBLIC_URL: 'https://api.example.com',
   };
 
   it("point every provider at the sim in development, with the sim's development keys", () => {

@@ -1,4 +1,5 @@
 import { ConfigError, bool, int, str, url, type Env } from './envReaders';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAccountSettings, type AccountSettings } from './services/accounts/settings';
@@ -14,6 +15,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 
 export type NodeEnv = 'development' | 'production' | 'test';
 export type SmsGatewayKind = 'sim' | 'provider';
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   nodeEnv: NodeEnv;
@@ -31,15 +33,28 @@ export interface Config {
   sqliteFile: string;
   appDir: string;
   uploadDir: string;
-  /** Public base address for links the server hands out; else taken from the request. */
+  /**
+   * Public base address for links the server hands out. Required in production; in development the
+   * configured host and port stand in, never the request's Host header.
+   */
   publicUrl: string | undefined;
   sessionTtlDays: number;
   bodyLimit: number;
   uploadMaxBytes: number;
+  /** Uploads one user may make in an hour, and the bytes they may keep in all. */
+  uploadsPerHour: number;
+  uploadTotalBytes: number;
+  /** How long a picture that no record refers to is kept before it is removed. */
+  uploadKeepUnusedHours: number;
   defaultTz: string;
   logLevel: string;
-  /** Trust X-Forwarded-* from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: false (none), the number of proxies in front of the server,
+   * or the proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: TrustProxy;
+  /** Serve the API document at /docs. */
+  apiDocs: boolean;
   /** Extra browser origins allowed to call the API (the native shells and loopback are always allowed). */
   corsOrigins: string[];
   smsGateway: SmsGatewayKind;
@@ -86,6 +101,50 @@ function timeZone(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai, got "${tz}"`);
   }
   return tz;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [ip, prefix, extra] = entry.split('/');
+  const family = isIP(ip ?? '');
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset or false trusts no forwarded header; a number trusts that many hops in front
+ * of the server; a list trusts those proxies only. "true" would let any client pick its own address.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = str(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10)
+      throw new ConfigError(`TRUST_PROXY must be a number of proxies from 1 to 10, got "${raw}"`);
+    return hops;
+  }
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe every forwarded address a client sends: give the number of ' +
+        'proxies in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.2,10.1.0.0/16)',
+    );
+  }
+  const list = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = list.find((e) => !proxyAddress(e));
+  if (bad !== undefined || list.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxies or a list of their IP addresses or CIDR ranges, got "${bad ?? raw}"`,
+    );
+  }
+  return list;
 }
 
 /** Reads every setting from an environment map. Pure: the same map gives the same config. */
@@ -139,9 +198,13 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadsPerHour: int(env, 'UPLOADS_PER_HOUR', 20, 1, 100_000),
+    uploadTotalBytes: int(env, 'UPLOAD_TOTAL_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
+    uploadKeepUnusedHours: int(env, 'UPLOAD_KEEP_UNUSED_HOURS', 24, 1, 24 * 365),
     defaultTz: timeZone(env, 'DEFAULT_TZ', 'Asia/Shanghai'),
     logLevel,
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    apiDocs: bool(env, 'API_DOCS', !production),
     corsOrigins: (str(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
@@ -163,6 +226,9 @@ export function loadConfig(env: Env = process.env): Config {
     }
     if (config.smsGateway === 'provider' && !config.smsProviderUrl) {
       throw new ConfigError('SMS_PROVIDER_URL must be set when SMS_GATEWAY=provider');
+    }
+    if (!config.publicUrl) {
+      throw new ConfigError('PUBLIC_URL must be set in production: it is the address the server hands out');
     }
   }
   return {

@@ -26,6 +26,15 @@ const secretParam = new RegExp(`([?&](?:${SECRET_PARAMS.join('|')})=)[^&#]*`, 'g
 
 export const MASK = '***';
 
+// A mainland mobile number (11 digits from 1, maybe after +86) standing on its own, not inside a
+// longer run of digits or letters such as a time stamp or an id.
+const PHONE = /(?<![0-9A-Za-z])((?:\+|%2B)?86[- ]?)?1\d{6}(\d{4})(?![0-9A-Za-z])/g;
+
+/** Text as it may be logged: mobile numbers reduced to their last four digits. */
+export function maskPhones(text: string): string {
+  return text.replace(PHONE, (_m, cc: string | undefined, last: string) => `${cc ?? ''}*******${last}`);
+}
+
 /** A URL as it may be logged: secret query values masked. */
 export function maskUrl(url: string): string {
   return url.includes('?') ? url.replace(secretParam, `$1${MASK}`) : url;
@@ -43,6 +52,8 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
   return {
     level,
     ...(stream ? { stream } : {}),
+    // Last, on the finished line, so no field (a URL, a message, an error) carries a whole number.
+    hooks: { streamWrite: maskPhones },
     redact: {
       paths: [
         'req.headers.authorization',

@@ -46,8 +46,9 @@ export function smsRoutes(app: FastifyInstance, outbox: SmsOutbox, echo: boolean
     { schema: sendSchema },
     async (req) => {
       const msg = outbox.add({ phone: req.body.phone, text: req.body.text, code: req.body.code ?? '' });
-      // This console is the simulated phone's screen, so the text is shown as the phone would show it.
-      if (echo) console.log(`[sms] to ${msg.phone}: ${msg.text}`);
+      // This console is the simulated phone's screen, so the text is shown as the phone would show it;
+      // the number is kept to its last four digits, as in every log.
+      if (echo) console.log(`[sms] to ${msg.phone.replace(/\d(?=\d{4})/g, '*')}: ${msg.text}`);
       return { ok: true };
     },
   );

@@ -13,6 +13,16 @@ export const messages = {
   },
   tooManyRequests: { zh: '操作太频繁，请稍后再试', en: 'Too many requests. Please try again later.' },
 
+  headersTooLarge: {
+    zh: '请求的地址或头部过长',
+    en: 'The address or headers of the request are too long.',
+  },
+  requestTimeout: { zh: '请求超时，请重试', en: 'The request took too long. Please try again.' },
+  shuttingDown: {
+    zh: '服务器正在重启，请稍后再试',
+    en: 'The server is restarting. Please try again shortly.',
+  },
+
   // Input that does not fit its schema.
   badRequest: { zh: '请求无效', en: 'The request is not valid.' },
   malformedBody: { zh: '请求内容格式不正确', en: 'The request body is malformed.' },
@@ -42,6 +52,14 @@ export const messages = {
     en: 'Only PNG, JPEG, GIF or WebP pictures can be uploaded.',
   },
   uploadNotMultipart: { zh: '请以表单方式上传文件', en: 'Files must be sent as a multipart form.' },
+  uploadHourlyLimit: {
+    zh: '每小时最多上传 {limit} 张图片，请稍后再试',
+    en: 'You can upload at most {limit} pictures an hour. Please try again later.',
+  },
+  uploadTotalLimit: {
+    zh: '您上传的图片已达 {limit} MB 上限',
+    en: 'Your pictures have reached the {limit} MB limit.',
+  },
   uploadTooManyParts: { zh: '一次只能上传一个文件', en: 'Only one file can be uploaded at a time.' },
   // Accounts: numbers, codes, passwords.
   phoneInvalid: { zh: '请输入正确的11位手机号', en: 'Please enter a valid 11-digit mobile number.' },

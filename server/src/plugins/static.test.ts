@@ -10,7 +10,11 @@ describe('the app shell', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'felquo-shell-'));
 
   beforeAll(async () => {
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Felquo</title><div id="root"></div>');
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><html><head><title>Felquo</title><style>body{margin:0}</style>' +
+        '<script type="module" src="/assets/index-AbCdEf12.js"></script></head><body><div id="root"></div></body></html>',
+    );
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
     app = await createTestApp({ env: { APP_DIR: appDir } });
@@ -20,13 +24,51 @@ describe('the app shell', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('serves index.html at / without a CSP that would block inline styles or srcdoc frames', async () => {
-    const res = await app.inject({ url: '/' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<div id="root">');
-    expect(res.headers['content-security-policy']).toBeUndefined();
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['cache-control']).toBe('no-cache');
+  const directives = (csp: unknown) =>
+    new Map(
+      String(csp)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+
+  it.each(['/', '/index.html', '/tabs/home'])(
+    'serves the shell at %s with a CSP that takes scripts from our origin only',
+    async (url) => {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('base-uri')).toEqual(["'none'"]);
+      expect(res.body).toContain('<style>body{margin:0}</style>');
+      // The sim's stand-ins are reachable in development and tests.
+      expect(csp.get('connect-src')).toContain(app.config.simUrl);
+    },
+  );
+
+  it('names neither the sim nor plain http in production', async () => {
+    const prod = await createTestApp({
+      env: { APP_DIR: appDir },
+      config: { nodeEnv: 'production', publicUrl: 'https://api.felquo.test' },
+    });
+    try {
+      const csp = String((await prod.inject({ url: '/' })).headers['content-security-policy']);
+      expect(csp).not.toContain(new URL(prod.config.simUrl).port);
+      expect(csp).not.toMatch(/(^|\s)(http|ws):/);
+      expect(directives(csp).get('connect-src')).toEqual([
+        "'self'",
+        'https://api.felquo.test',
+        'data:',
+        'blob:',
+      ]);
+    } finally {
+      await prod.close();
+    }
   });
 
   it('serves built assets, cached for good', async () => {

@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { publicBase } from '../http/publicBase';
+import { UPLOADS_PREFIX } from '../services/uploads';
+import { shellCsp } from './shellCsp';
 
-export const UPLOADS_PREFIX = '/uploads/';
+export { UPLOADS_PREFIX };
 
 /** Uploaded pictures: only our own random names live there; each is served as the type its bytes showed. */
 export async function registerUploads(app: FastifyInstance): Promise<void> {
@@ -52,15 +56,25 @@ export async function registerAppShell(
     );
     return async () => false;
   }
+  // The shell itself is answered by us, with its CSP.
+  const sendShell = async (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', shellCsp(app.config, publicBase(req, app.config.publicUrl)))
+      .type('text/html; charset=utf-8')
+      .send(await readFile(join(dir, 'index.html'), 'utf8'));
+  app.get('/', { schema: { hide: true } }, sendShell);
+  app.get('/index.html', { schema: { hide: true } }, sendShell);
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     dotfiles: 'ignore',
     list: false,
     wildcard: true,
+    allowedPath: (path) => path !== '/index.html',
     setHeaders(res, path) {
-      // The shell must pick up a new build at once; hashed assets can be cached for good.
+      // Other pages must pick up a new build at once; hashed assets can be cached for good.
       if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
       else if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path))
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -73,7 +87,7 @@ export async function registerAppShell(
       !/\.[a-z0-9]+(\?|$)/i.test(req.url) &&
       (req.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return false;
-    await reply.header('Cache-Control', 'no-cache').sendFile('index.html', dir);
+    await sendShell(req, reply);
     return true;
   };
 }

@@ -153,16 +153,19 @@ describe('/cat/addCat', () => {
     expect(await add({ ...good(), birthday: '2025-1-14' }, token, ny)).toMatchObject({ code: 0 });
   });
 
-  it('takes our own upload by any host the phone reached us at, and answers it under the reader’s', async () => {
+  it('takes our own upload by any host the phone reached us at, and answers it under our configured address', async () => {
     const { token: own } = await createUserWithSession(app);
-    const image = await uploadPhoto(app, own, '10.0.2.2:8080');
-    expect(image).toMatch(/^http:\/\/10\.0\.2\.2:8080\/uploads\/[0-9a-f]{32}\.png$/);
-    const name = image.slice(image.lastIndexOf('/') + 1);
+    // The address handed out is the configured one, whatever Host the upload named.
+    const handed = await uploadPhoto(app, own, '10.0.2.2:8080');
+    expect(handed).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
+    const name = handed.slice(handed.lastIndexOf('/') + 1);
+    // A phone that knows the server by another address sends it under that one.
+    const image = `http://10.0.2.2:8080/uploads/${name}`;
     const body = await add({ ...good(), catImage: image }, own, { ...SHANGHAI, host: 'felquo.lan:8080' });
-    expect(body).toMatchObject({ code: 0, data: { catImage: `http://felquo.lan:8080/uploads/${name}` } });
-    // Each reader gets it under the address they reach us by, never one a request put there.
+    expect(body).toMatchObject({ code: 0, data: { catImage: `http://127.0.0.1:8080/uploads/${name}` } });
+    // Never under an address a request put there.
     const listed = await formPost(app, '/cat/myCatList', {}, own, { host: '192.168.1.20:8080' });
-    expect(listed.data[0].catImage).toBe(`http://192.168.1.20:8080/uploads/${name}`);
+    expect(listed.data[0].catImage).toBe(`http://127.0.0.1:8080/uploads/${name}`);
     for (const decoy of [
       `${image}?x=1`,
       `${image}#x`,

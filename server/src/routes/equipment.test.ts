@@ -33,7 +33,8 @@ describe('/sys/getEquipmentInfo', () => {
     const c = body.data;
     expect(Object.keys(c)).toEqual(Object.keys(new VmFeedAdModel().toJson()));
     expect(c).toMatchObject({ searchValue: null, id, isHide, equipmentVideo: null });
-    expect(c.equipmentImage).toBe(`http://phone.example:8080/content/equipment/${picture}?v=1`);
+    // Under the server's configured address, whatever Host the request named.
+    expect(c.equipmentImage).toBe(`http://127.0.0.1:8080/content/equipment/${picture}?v=1`);
     expect(VmFeedAdModel.fromJson(c).isShown()).toBe(isHide === 0);
     for (const name of [c.equipmentName, c.equipmentNameEn]) expect(name).toMatch(/^Felquo /);
     expect(c.helpNotes).toMatch(/[\u4e00-\u9fff]/);

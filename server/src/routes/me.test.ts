@@ -23,7 +23,8 @@ const signIn = (phone: string, password: string) =>
 /** The address of a picture `userId` uploaded, as the upload answers it. */
 async function uploaded(userId: number): Promise<string> {
   const { name } = await h.app.services.uploads.storeImage(PNG, userId);
-  return `http://localhost:80/uploads/${name}`;
+  // The address the upload answered: the server's configured one.
+  return `http://${h.app.config.host}:${h.app.config.port}/uploads/${name}`;
 }
 
 async function person(provider: 'wechat' | 'weibo'): Promise<string> {

@@ -11,7 +11,7 @@ import type {
 } from 'fastify';
 import type { UserRow } from '../db/schema';
 import { Codes, refuse } from '../http/envelope';
-import { signedInSecurity } from '../http/schemas/common';
+import { Params, signedInSecurity } from '../http/schemas/common';
 
 type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0];
 
@@ -62,12 +62,16 @@ export function signedInRoutes(app: RouteApp) {
     (method: 'GET' | 'POST') =>
     <S extends SignedInSchema>(url: string, options: SignedInOptions<S>, handler: SignedInHandler<S>) => {
       assertClosed(method, url, options.schema);
+      // A route that names no query parameters still refuses unknown ones (only "lang" is taken).
+      const schema = options.schema.querystring
+        ? options.schema
+        : { ...options.schema, querystring: Params({}) };
       app.route<RouteGenericInterface, ContextConfigDefault, S>({
         method,
         url,
         preValidation: app.requireUser,
         ...(options.config ? { config: options.config } : {}),
-        schema: { ...options.schema, security: signedInSecurity } as S,
+        schema: { ...schema, security: signedInSecurity } as S,
         handler: (req, reply) => {
           // requireUser has run; a route reached without a user is refused like a lost session.
           if (!req.user) return refuse('sessionInvalid', undefined, Codes.sessionInvalid);

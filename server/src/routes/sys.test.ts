@@ -1,7 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createUserWithSession } from '../../test/helpers';
+import { formPost } from '../../test/cats';
+import { ManualClock, createTestApp, createUserWithSession } from '../../test/helpers';
 
 // Smallest real pictures of each kind we keep.
 const PNG = Buffer.from(
@@ -89,8 +91,8 @@ describe('/sys/uploadFile', () => {
     },
   );
 
-  it('derives the address from the request when no public URL is set', async () => {
-    const local = await createTestApp();
+  it('uses the configured host and port when no public URL is set, never the Host header', async () => {
+    const local = await createTestApp({ env: { HOST: '192.0.2.7', PORT: '8181' } });
     try {
       const { token: t } = await createUserWithSession(local);
       const body = file(PNG);
@@ -100,7 +102,7 @@ describe('/sys/uploadFile', () => {
         payload: body.payload,
         headers: { ...body.headers, authorization: t, host: 'phone-lan.test:8080' },
       });
-      expect(res.json().url).toMatch(/^http:\/\/phone-lan\.test:8080\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(res.json().url).toMatch(/^http:\/\/192\.0\.2\.7:8181\/uploads\/[0-9a-f]{32}\.png$/);
     } finally {
       await local.close();
     }
@@ -162,4 +164,88 @@ describe('/sys/uploadFile', () => {
       expect(res.headers['content-type'] ?? '').not.toMatch(/javascript|typescript/);
     },
   );
+});
+
+describe('upload quota and unused pictures', () => {
+  const HOUR = 60 * 60 * 1000;
+  const clock = new ManualClock();
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    app = await createTestApp({ clock, env: { UPLOADS_PER_HOUR: '3' }, config: { uploadTotalBytes: 2500 } });
+  });
+  afterAll(() => app.close());
+
+  const upload = async (token: string, bytes: Buffer = PNG) => {
+    const body = file(bytes);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sys/uploadFile?lang=en',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: token },
+    });
+    return res.json() as { code: number; msg: string; url?: string };
+  };
+  const padded = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+  const onDisk = (url: string) => existsSync(join(app.config.uploadDir, url.split('/').pop()!));
+
+  it('refuses a user the fourth picture within an hour, and takes it again an hour later', async () => {
+    const { token } = await createUserWithSession(app);
+    const { token: other } = await createUserWithSession(app);
+    for (let i = 0; i < 3; i++) expect((await upload(token)).code).toBe(0);
+    const files = readdirSync(app.config.uploadDir).length;
+    const refused = await upload(token);
+    expect(refused).toMatchObject({ code: 429, data: null });
+    expect(refused.msg).toContain('at most 3 pictures an hour');
+    expect(readdirSync(app.config.uploadDir)).toHaveLength(files);
+    // Another user's count is their own.
+    expect((await upload(other)).code).toBe(0);
+    clock.advance(HOUR + 1);
+    expect((await upload(token)).code).toBe(0);
+  });
+
+  it('refuses a picture that would take the user past the stored total', async () => {
+    const { token } = await createUserWithSession(app);
+    expect((await upload(token, padded(1200))).code).toBe(0);
+    expect((await upload(token, padded(1200))).code).toBe(0);
+    const refused = await upload(token, padded(200));
+    expect(refused.code).toBe(1);
+    expect(refused.msg).toContain('limit');
+    // What is left still fits a small one.
+    expect((await upload(token, padded(100))).code).toBe(0);
+  });
+
+  it('removes pictures nothing refers to after a day, and keeps those a cat or a user shows', async () => {
+    const { token, user } = await createUserWithSession(app);
+    const catPhoto = (await upload(token)).url!;
+    const avatar = (await upload(token)).url!;
+    const unused = (await upload(token)).url!;
+    const cat = await formPost(
+      app,
+      '/cat/addCat',
+      {
+        classId: 1,
+        nickName: 'Mimi',
+        catImage: catPhoto,
+        sex: 2,
+        birthday: '2021-3-9',
+        weight: 4.5,
+      },
+      token,
+    );
+    expect(cat.code).toBe(0);
+    await app.db.kysely.updateTable('users').set({ photo: avatar }).where('id', '=', user.id).execute();
+
+    clock.advance(23 * HOUR);
+    await app.services.uploads.sweepUnreferenced();
+    expect([catPhoto, avatar, unused].map(onDisk)).toEqual([true, true, true]);
+
+    clock.advance(2 * HOUR);
+    await app.services.uploads.sweepUnreferenced();
+    expect([catPhoto, avatar, unused].map(onDisk)).toEqual([true, true, false]);
+    expect((await app.inject({ url: new URL(unused).pathname })).statusCode).toBe(404);
+    expect(await app.services.uploads.isOwnedBy(unused.split('/').pop()!, user.id)).toBe(false);
+    // The removed picture no longer counts against the total.
+    expect((await upload(token)).code).toBe(0);
+  });
 });

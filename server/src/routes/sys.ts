@@ -1,9 +1,9 @@
 import { Paths } from '@felquo/contract';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../http/envelope';
+import { publicBase } from '../http/publicBase';
 import { ok } from '../http/reply';
 import { Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
 import { EquipmentInfoSchema, SysDeviceModelSchema, UploadEnvelope } from '../http/schemas/sys';
@@ -12,10 +12,7 @@ import { CONTENT_FILE_NAME, DEVICE_CONTENT_PREFIX } from '../services/devices/ca
 import { CARD_PICTURE_NAME, EQUIPMENT_CONTENT_PREFIX } from '../services/equipment/index';
 import { signedInRoutes } from './signedIn';
 
-/** The base of the absolute addresses the server hands out. */
-export function publicBase(req: FastifyRequest, configured: string | undefined): string {
-  return configured ?? `${req.protocol}://${req.host}`;
-}
+export { publicBase } from '../http/publicBase';
 
 export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = signedInRoutes(app);

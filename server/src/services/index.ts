@@ -11,7 +11,7 @@ import { createEquipmentService, type EquipmentService } from './equipment/index
 import { PasswordService } from './passwords';
 import { createReminderService } from './reminders/index';
 import { SessionService } from './sessions';
-import { UploadService } from './uploads';
+import { UPLOADS_PREFIX, UploadService } from './uploads';
 import { UserService } from './users';
 import { ProfileService } from './profile/index';
 import { createSupportService, type SupportService } from './support/index';
@@ -60,7 +60,17 @@ export function createServices(
   const sessions = new SessionService(repos.sessions, clock, config.sessionTtlDays);
   const passwords = overrides.passwords ?? new PasswordService();
   const sms = overrides.sms ?? createSmsGateway(config);
-  const uploads = new UploadService(repos.uploads, clock, config.uploadDir);
+  const uploads = new UploadService(
+    repos.uploads,
+    clock,
+    config.uploadDir,
+    {
+      perHour: config.uploadsPerHour,
+      totalBytes: config.uploadTotalBytes,
+      keepUnusedMs: config.uploadKeepUnusedHours * 60 * 60 * 1000,
+    },
+    UPLOADS_PREFIX,
+  );
   const accounts = createAccountServices({
     settings: config.accounts,
     repos,

@@ -45,7 +45,7 @@ export function createRepositories(db: Db): Repositories {
   return {
     users: new UsersRepository(db.kysely),
     sessions: new SessionsRepository(db),
-    uploads: new UploadsRepository(db.kysely),
+    uploads: new UploadsRepository(db.kysely, db.dialect),
     codes: new CodesRepository(db.kysely),
     identities: new IdentitiesRepository(db.kysely),
     bindTokens: new BindTokensRepository(db.kysely),

@@ -1,12 +1,45 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import type { DbDialect } from '../types';
 
 /** Failed tries and the locks they lead to, per kind ("password", "code") and subject (a phone number). */
 export class AttemptsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DbDialect,
+  ) {}
 
-  async addFailure(kind: string, subject: string, at: number): Promise<void> {
-    await this.db.insertInto('auth_failures').values({ kind, subject, at }).execute();
+  /**
+   * Runs `work` in a transaction that no other `exclusive` of the same kind and subject overlaps, so
+   * a counter read inside it still holds when the write after it lands. PostgreSQL takes an advisory
+   * lock for the transaction; SQLite runs every transaction on its one connection, one at a time.
+   * `work` must reach the database only through the repository it is given.
+   */
+  exclusive<T>(kind: string, subject: string, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`${kind}\n${subject}`}, 0))`.execute(trx);
+      }
+      return work(trx);
+    });
+  }
+
+  /** This repository on a transaction of `exclusive`. */
+  within(trx: Kysely<Database>): AttemptsRepository {
+    return new AttemptsRepository(trx, this.dialect);
+  }
+
+  async addFailure(kind: string, subject: string, at: number): Promise<number> {
+    const r = await this.db
+      .insertInto('auth_failures')
+      .values({ kind, subject, at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  async deleteFailure(id: number): Promise<void> {
+    await this.db.deleteFrom('auth_failures').where('id', '=', id).execute();
   }
 
   /** Failures after `since`, with the oldest of them (for telling when the window frees up). */

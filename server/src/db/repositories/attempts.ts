@@ -29,10 +29,11 @@ export class AttemptsRepository {
     return new AttemptsRepository(trx, this.dialect);
   }
 
-  async addFailure(kind: string, subject: string, at: number): Promise<number> {
+  /** Counts a failure; a pending one stands for a try still being checked. */
+  async addFailure(kind: string, subject: string, at: number, pending = false): Promise<number> {
     const r = await this.db
       .insertInto('auth_failures')
-      .values({ kind, subject, at })
+      .values({ kind, subject, at, pending: pending ? 1 : 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     return r.id;
@@ -40,6 +41,16 @@ export class AttemptsRepository {
 
   async deleteFailure(id: number): Promise<void> {
     await this.db.deleteFrom('auth_failures').where('id', '=', id).execute();
+  }
+
+  /** A pending failure's try turned out wrong; false when it is gone (cleared meanwhile). */
+  async settleFailure(id: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable('auth_failures')
+      .set({ pending: 0 })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   /** Failures after `since`, with the oldest of them (for telling when the window frees up). */
@@ -61,12 +72,11 @@ export class AttemptsRepository {
     return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) };
   }
 
-  async clearFailures(kind: string, subject: string): Promise<void> {
-    await this.db
-      .deleteFrom('auth_failures')
-      .where('kind', '=', kind)
-      .where('subject', '=', subject)
-      .execute();
+  /** Forgets the failures of a subject; `settledOnly` keeps those of tries still being checked. */
+  async clearFailures(kind: string, subject: string, settledOnly = false): Promise<void> {
+    let q = this.db.deleteFrom('auth_failures').where('kind', '=', kind).where('subject', '=', subject);
+    if (settledOnly) q = q.where('pending', '=', 0);
+    await q.execute();
   }
 
   async lockedUntil(kind: string, subject: string): Promise<number | undefined> {

@@ -7,6 +7,7 @@ import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
 import { AccountService } from './accounts';
+import { PasswordCheckGate } from './checkGate';
 import { CodeService } from './codes';
 import type { AccountSettings } from './settings';
 import { SocialSignInService, type SocialProviders } from './social';
@@ -47,7 +48,8 @@ export function createAccountServices(deps: {
 }): AccountServices {
   const { settings, repos, clock } = deps;
   const codes = new CodeService(repos.codes, repos.attempts, deps.sms, clock, settings.codeSecret);
-  const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock);
+  const gate = new PasswordCheckGate(settings.passwordChecksPending, clock);
+  const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock, gate);
   const providers = deps.providers ?? providersFromSettings(settings, clock);
   const social = new SocialSignInService(repos, deps.users, accounts, codes, providers, clock);
   return {

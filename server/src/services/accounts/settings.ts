@@ -23,6 +23,8 @@ export interface AccountSettings {
   smsSendsPerIp: number;
   /** Sign-in, registration, reset and binding attempts per address and endpoint per minute. */
   signInsPerIp: number;
+  /** Password checks waiting or running at once, over all numbers and addresses; more are refused. */
+  passwordChecksPending: number;
   /** Time-out of one call to a provider, in milliseconds. */
   providerTimeoutMs: number;
 }
@@ -95,6 +97,7 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
     oneTapApiUrl: base('ONETAP_API_URL', '/onetap'),
     smsSendsPerIp: count(env, 'SMS_SENDS_PER_IP', 20, 1, 1_000_000),
     signInsPerIp: count(env, 'SIGN_INS_PER_IP', 30, 1, 1_000_000),
+    passwordChecksPending: count(env, 'PASSWORD_CHECKS_PENDING', 6, 1, 10_000),
     providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', 8000, 100, 120_000),
   };
 }

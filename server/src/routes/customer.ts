@@ -35,7 +35,11 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ObjectEnvelope(UserModelSchema) },
       },
     },
-    async (req) => ok(req, toUserModel(req.user, app.config.defaultTz)),
+    async (req) =>
+      ok(req, {
+        ...toUserModel(req.user, app.config.defaultTz),
+        deviceSecret: await app.services.accounts.deviceSecrets.of(req.user),
+      }),
   );
 
   signedIn.post(

@@ -9,6 +9,7 @@ import type { UserService } from '../users';
 import { AccountService } from './accounts';
 import { PasswordCheckGate } from './checkGate';
 import { CodeService } from './codes';
+import { DeviceSecretService } from './deviceSecret';
 import type { AccountSettings } from './settings';
 import { SocialSignInService, type SocialProviders } from './social';
 
@@ -16,6 +17,7 @@ export interface AccountServices {
   codes: CodeService;
   accounts: AccountService;
   social: SocialSignInService;
+  deviceSecrets: DeviceSecretService;
   /** Drops codes, counters and bind tokens that no rule looks at any more. */
   purge(): Promise<void>;
 }
@@ -56,6 +58,7 @@ export function createAccountServices(deps: {
     codes,
     accounts,
     social,
+    deviceSecrets: new DeviceSecretService(repos.users, settings.deviceSecretKey),
     async purge() {
       await codes.purge();
       await accounts.purge();

@@ -4,6 +4,8 @@ import { ConfigError, int as count, str, url as httpUrl, type Env } from '../../
 export interface AccountSettings {
   /** Key of the HMAC that verification codes are stored under. */
   codeSecret: string;
+  /** Key of the HMAC that makes each user's device-cloud secret. */
+  deviceSecretKey: string;
   wechatAppId: string;
   wechatAppSecret: string;
   /** Base of the WeChat-style OAuth API ("/sns/oauth2/access_token" is appended). */
@@ -35,6 +37,7 @@ export interface AccountSettings {
  */
 export const accountDevSecrets = {
   CODE_HMAC_SECRET: 'dev-code-hmac-secret',
+  DEVICE_SECRET_KEY: 'dev-device-secret-key',
   WECHAT_APP_SECRET: '7d3f0a9c51e84b26a0c9f1e37b5d2c48',
   ONETAP_APP_SECRET: 'e94b1f6a2c7d08e35b9a4f1c6d2e7a80',
 } as const;
@@ -83,6 +86,7 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
 
   return {
     codeSecret: secret('CODE_HMAC_SECRET'),
+    deviceSecretKey: secret('DEVICE_SECRET_KEY'),
     wechatAppId: value('WECHAT_APP_ID'),
     wechatAppSecret: secret('WECHAT_APP_SECRET'),
     wechatApiUrl: base('WECHAT_API_URL', '/wechat'),

@@ -175,6 +175,7 @@ describe('password checks under a flood', () => {
     const honest = await loginFrom(h.app, 250, user.phone!, password);
     const counts = tally(await flood, ['loginFailed', 'tooManyRequests']);
     expect(honest.code).toBe(0);
-    expect(counts.loginFailed).toBeLessThanOrEqual(PENDING / 2);
+    // One place is theirs to share; the others stay free for addresses with no failure.
+    expect(counts.loginFailed).toBe(1);
   });
 });

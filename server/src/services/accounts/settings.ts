@@ -101,7 +101,7 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
     oneTapApiUrl: base('ONETAP_API_URL', '/onetap'),
     smsSendsPerIp: count(env, 'SMS_SENDS_PER_IP', 20, 1, 1_000_000),
     signInsPerIp: count(env, 'SIGN_INS_PER_IP', 30, 1, 1_000_000),
-    passwordChecksPending: count(env, 'PASSWORD_CHECKS_PENDING', 6, 1, 10_000),
+    passwordChecksPending: count(env, 'PASSWORD_CHECKS_PENDING', 4, 1, 10_000),
     providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', 8000, 100, 120_000),
   };
 }

@@ -333,8 +333,9 @@ function sh(cmd) {
 
 /** Starts the cluster; answers its URL and a stop function, or throws with the reason. */
 async function startPostgres(bin) {
-  const data = join(runDir, 'pg');
-  mkdirSync(data, { mode: 0o700 });
+  // A folder of its own: the server and security suites each start a cluster.
+  const data = mkdtempSync(join(runDir, 'pg-'));
+  chmodSync(data, 0o700);
   const asPg = (cmd) => (isRoot ? `runuser -u postgres -- ${cmd}` : cmd);
   if (isRoot) {
     const id = (f) => Number(execSync(`id -${f} postgres`).toString());

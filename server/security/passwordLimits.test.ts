@@ -164,6 +164,26 @@ describe('password checks under a flood', () => {
     });
   });
 
+  it('an address refused again and again shares the single place, though no check of it failed', async () => {
+    // The room full of checks from elsewhere: the prober is refused three times without a check.
+    const filling = Promise.all(
+      Array.from({ length: PENDING }, (_, i) => loginFrom(h.app, 400 + i, uniquePhone(), 'a guess')),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 3; i++) expect((await loginFrom(h.app, 420, uniquePhone(), 'x')).code).toBe(429);
+    await filling;
+    // A guesser whose check failed holds the shared place; the prober finds it taken, a newcomer not.
+    await loginFrom(h.app, 421, uniquePhone(), 'x');
+    const held = loginFrom(h.app, 421, uniquePhone(), 'a guess');
+    await new Promise((r) => setTimeout(r, 20));
+    const [prober, newcomer] = await Promise.all([
+      loginFrom(h.app, 420, uniquePhone(), 'a guess'),
+      loginFrom(h.app, 422, uniquePhone(), 'a guess'),
+    ]);
+    expect(tally([await held, newcomer], ['loginFailed'])).toMatchObject({ loginFailed: 2 });
+    expect(prober.code).toBe(429);
+  });
+
   it('guessing addresses cannot fill the room an honest sign-in needs', async () => {
     const { user } = await createUserWithSession(h.app, { password });
     const guessers = Array.from({ length: 16 }, (_, i) => 300 + i);

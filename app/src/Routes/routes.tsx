@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TuyaDevModel, VmDeviceModel, VmSysDeviceModel } from '@felquo/contract';
+import { TuyaDevModel, VmDeviceModel, VmFeedListModel, VmSysDeviceModel } from '@felquo/contract';
 import { navigator } from '../TzTools/navigation/navigator';
 import type { Navigator, RouteBuilder } from '../TzTools/navigation/navigator';
 import type { PageContext } from '../TzTools/navigation/pageContext';
@@ -127,6 +127,24 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   ),
   '/myDevices': screen(() =>
     import('../classes/Controllers/mine/MyDeviceController').then((m) => m.MyDeviceController),
+  ),
+  // Life records.
+  '/food': screen(() => import('../classes/Controllers/life/FoodController').then((m) => m.FoodController)),
+  '/addFeedList': screen(
+    () => import('../classes/Controllers/life/AddFeedListController').then((m) => m.AddFeedListController),
+    (a) => ({
+      isEdit: bool(a.isEdit) ?? false,
+      model: a.model === undefined ? undefined : object(VmFeedListModel, a.model, 'model'),
+    }),
+  ),
+  '/toilet': screen(() =>
+    import('../classes/Controllers/life/CatToiletController').then((m) => m.CatToiletController),
+  ),
+  '/catWeight': screen(() =>
+    import('../classes/Controllers/life/CatWeightController').then((m) => m.CatWeightController),
+  ),
+  '/weightList': screen(() =>
+    import('../classes/Controllers/life/CatWeightListController').then((m) => m.CatWeightListController),
   ),
 });
 

@@ -37,7 +37,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) =>
       ok(req, {
-        ...toUserModel(req.user, app.config.defaultTz),
+        ...toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl)),
         deviceSecret: await app.services.accounts.deviceSecrets.of(req.user),
       }),
   );

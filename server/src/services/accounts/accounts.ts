@@ -88,6 +88,19 @@ export class AccountService {
     lang?: Lang,
     address?: string,
   ): Promise<string> {
+    return this.signIn(await this.checkPassword(rawPhone, password, address), lang);
+  }
+
+  /**
+   * The account of a number whose password this is, counted and locked like every password sign-in
+   * (the password change asks here too, so it cannot serve as a way round the lock). `address` is
+   * where the request came from, for the check gate.
+   */
+  async checkPassword(
+    rawPhone: string | undefined,
+    password: string | undefined,
+    address?: string,
+  ): Promise<UserRow> {
     const phone = normalizePhone(rawPhone);
     if (!password) return refuse('passwordRequired');
     const release = this.gate.enter(phone, address);
@@ -138,7 +151,7 @@ export class AccountService {
       if (this.passwords.needsRehash(user.password_hash!)) {
         await this.repos.users.update(user.id, { password_hash: await this.passwords.hash(password) });
       }
-      return await this.signIn(user, lang);
+      return user;
     } finally {
       release();
     }

@@ -7,6 +7,7 @@ import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
 import { AccountService } from './accounts';
+import { IdentityBindingService } from './binding';
 import { PasswordCheckGate } from './checkGate';
 import { CodeService } from './codes';
 import { DeviceSecretService } from './deviceSecret';
@@ -17,6 +18,8 @@ export interface AccountServices {
   codes: CodeService;
   accounts: AccountService;
   social: SocialSignInService;
+  /** Binding and unbinding WeChat and Weibo while signed in. */
+  binding: IdentityBindingService;
   deviceSecrets: DeviceSecretService;
   /** Drops codes, counters and bind tokens that no rule looks at any more. */
   purge(): Promise<void>;
@@ -54,15 +57,18 @@ export function createAccountServices(deps: {
   const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock, gate);
   const providers = deps.providers ?? providersFromSettings(settings, clock);
   const social = new SocialSignInService(repos, deps.users, accounts, codes, providers, clock);
+  const binding = new IdentityBindingService(repos, providers, clock);
   return {
     codes,
     accounts,
     social,
+    binding,
     deviceSecrets: new DeviceSecretService(repos.users, settings.deviceSecretKey),
     async purge() {
       await codes.purge();
       await accounts.purge();
       await social.purge();
+      await binding.purge();
     },
   };
 }

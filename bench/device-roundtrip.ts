@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { fountainCommand } from '@felquo/contract';
 import WebSocket, { WebSocketServer } from 'ws';
 import { buildSim } from '@felquo/sim';
-import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
+import { cloudTestConfig, testAccountSecret } from '@felquo/sim/devicecloud/testing';
 import { useTestDeviceCloud } from '../app/src/testing/deviceCloud';
 import { TuyaPlugin } from '../app/src/tuya_plugin/TuyaPlugin';
 
@@ -52,7 +52,9 @@ async function deviceRoundTrips(): Promise<number[]> {
   await sim.app.listen({ port: 0, host: '127.0.0.1' });
   const web = await useTestDeviceCloud(`http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`);
   const plugin = TuyaPlugin.instance;
-  const { homeId } = (await plugin.loginOrRegisterAccount('bench-user')) as { homeId: number };
+  const { homeId } = (await plugin.loginOrRegisterAccount('bench-user', testAccountSecret('bench-user'))) as {
+    homeId: number;
+  };
   const made = await web.lab.addFountain(1);
   const paired = await plugin.startConfigBLEWifiDeviceWith(
     made.uuid,

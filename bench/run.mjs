@@ -111,5 +111,30 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
   }
 }
 
+// 6. An honest password sign-in while 16 addresses flood the server with wrong-password sign-ins, each
+// at its per-address limit: its time before and during the flood, against the 2 s budget.
+for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'signin-flood.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATABASE_URL: db === 'sqlite' ? '' : process.env.DATABASE_URL },
+  });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const f = JSON.parse(line);
+    results[`signInFlood_${db}`] = f;
+    const u = f.underFlood;
+    console.log(
+      `sign-in under flood (${db}): honest ${u.p50} ms median, ${u.max} ms slowest, ${u.ok} of ${u.tries} signed in ` +
+        `(alone ${f.baseline.p50} ms; budget ${f.budgetMs} ms${u.max !== null && u.max <= f.budgetMs && u.ok === u.tries ? '' : ', over budget'}); ` +
+        `flood ${f.flood.requests} sign-ins, ${f.flood.answers['429'] ?? 0} refused at once`,
+    );
+  } catch {
+    console.error(`sign-in flood bench (${db}) failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

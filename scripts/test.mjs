@@ -1,6 +1,7 @@
 // npm test: install what is missing, then run every suite side by side and print one summary line.
 //   lint + typecheck, unit (contract, sim, app), server integration on SQLite and on PostgreSQL,
 //   browser journeys. Each suite is a child process; its output is kept and printed when it ends.
+//   The security suite runs the attacks in server/security/ against the real server on both databases.
 // Options: --only=<suite,…> to run some suites (names below), --serial to run them one at a time,
 //   --no-system to skip apt-get.
 import { execFile, execSync, spawn, spawnSync } from 'node:child_process';
@@ -21,7 +22,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
-const SUITES = ['lint', 'contract', 'sim', 'app', 'server', 'server-pg', 'browser'];
+const SUITES = ['lint', 'contract', 'sim', 'app', 'server', 'server-pg', 'security', 'browser'];
 const OPTIONS = ['--only=', '--serial', '--no-system'];
 
 const args = process.argv.slice(2);
@@ -332,8 +333,9 @@ function sh(cmd) {
 
 /** Starts the cluster; answers its URL and a stop function, or throws with the reason. */
 async function startPostgres(bin) {
-  const data = join(runDir, 'pg');
-  mkdirSync(data, { mode: 0o700 });
+  // A folder of its own: the server and security suites each start a cluster.
+  const data = mkdtempSync(join(runDir, 'pg-'));
+  chmodSync(data, 0o700);
   const asPg = (cmd) => (isRoot ? `runuser -u postgres -- ${cmd}` : cmd);
   if (isRoot) {
     const id = (f) => Number(execSync(`id -${f} postgres`).toString());
@@ -377,7 +379,7 @@ async function startPostgres(bin) {
   return { url: `postgres://app:app@127.0.0.1:${port}/app`, stop };
 }
 
-async function serverOnPostgres(name, bin) {
+async function serverOnPostgres(name, bin, extraArgs = []) {
   const started = Date.now();
   let pg;
   try {
@@ -388,7 +390,7 @@ async function serverOnPostgres(name, bin) {
     return;
   }
   try {
-    await vitest(name, join(root, 'server'), workers, { DATABASE_URL: pg.url });
+    await vitest(name, join(root, 'server'), [...extraArgs, ...workers], { DATABASE_URL: pg.url });
   } finally {
     pg.stop();
   }
@@ -424,7 +426,7 @@ if (want('browser')) {
     record('browser', 0, 1, 'Chromium (Debian package "chromium") is not available');
   }
 }
-if (want('server-pg')) {
+if (want('server-pg') || want('security')) {
   let pg = pgBin();
   if (!pg && !noSystem) {
     if (aptInstall('postgresql')) pg = pgBin();
@@ -435,8 +437,22 @@ if (want('server-pg')) {
           : 'PostgreSQL is needed for the server suite on PostgreSQL: install the Debian package "postgresql" (sudo apt-get install postgresql).',
       );
   }
-  if (pg) jobs['server-pg'] = () => serverOnPostgres('server on PostgreSQL', pg);
-  else record('server on PostgreSQL', 0, 1, 'PostgreSQL (Debian package "postgresql") is not available');
+  const missing = 'PostgreSQL (Debian package "postgresql") is not available';
+  if (want('server-pg')) {
+    if (pg) jobs['server-pg'] = () => serverOnPostgres('server on PostgreSQL', pg);
+    else record('server on PostgreSQL', 0, 1, missing);
+  }
+  if (want('security')) {
+    // Every *.test.ts under server/security/, on SQLite and then on a cluster of its own.
+    const security = ['--config', 'vitest.security.config.ts'];
+    jobs.security = async () => {
+      await vitest('security on SQLite', join(root, 'server'), [...security, ...workers], {
+        DATABASE_URL: '',
+      });
+      if (pg) await serverOnPostgres('security on PostgreSQL', pg, security);
+      else record('security on PostgreSQL', 0, 1, missing);
+    };
+  }
 }
 if (want('server'))
   jobs.server = () => vitest('server on SQLite', join(root, 'server'), workers, { DATABASE_URL: '' });
@@ -453,7 +469,7 @@ const lane =
   };
 const lanes = serial
   ? [lane(...SUITES)]
-  : [lane('browser'), lane('lint'), lane('contract', 'sim', 'app', 'server', 'server-pg')];
+  : [lane('browser'), lane('lint'), lane('contract', 'sim', 'app', 'server', 'server-pg', 'security')];
 
 function interrupted(signal) {
   for (const c of children) {
@@ -489,6 +505,8 @@ const order = [
   'app unit',
   'server on SQLite',
   'server on PostgreSQL',
+  'security on SQLite',
+  'security on PostgreSQL',
   'browser',
 ];
 const listed = [...results.values()].sort((a, b) => {

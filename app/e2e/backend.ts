@@ -93,6 +93,8 @@ export interface SignedIn {
   /** The user record as the app stores it under "user". */
   user: string;
   userId: string;
+  /** The device-cloud password the backend handed this user. */
+  deviceSecret: string;
 }
 
 /** A user registered and signed in through the backend's own endpoints. */
@@ -104,7 +106,13 @@ export async function signedInUser(phone = freshPhone()): Promise<SignedIn> {
   const token = login.data as string;
   const info = await api('/customer/customerInfo', { lang: 'zh' }, token);
   if (info.code !== 0) throw new Error(`reading the user failed: ${info.msg}`);
-  return { token, user: JSON.stringify(info.data), userId: String((info.data as { userId: string }).userId) };
+  const data = info.data as { userId: string; deviceSecret: string };
+  return {
+    token,
+    user: JSON.stringify(info.data),
+    userId: String(data.userId),
+    deviceSecret: data.deviceSecret,
+  };
 }
 
 /** A fountain as the sim's device cloud holds it. */
@@ -131,7 +139,7 @@ export async function pairedAndBound(who: SignedIn, model: 1 | 2): Promise<strin
     const account = (await phone.request('loginOrRegisterAccount', {
       countryCode: '86',
       uid: who.userId,
-      password: cloud.accountPassword,
+      password: who.deviceSecret,
     })) as { homeId: number };
     const made = await sim<FountainView>('/devicecloud/control/devices', { model });
     const paired = (await phone.request('startConfigBLEWifiDeviceWith', {

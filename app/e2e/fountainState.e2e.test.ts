@@ -54,7 +54,7 @@ async function otherPhone(who: SignedIn): Promise<{ phone: PhoneSocket; devId: s
   const account = (await phone.request('loginOrRegisterAccount', {
     countryCode: '86',
     uid: who.userId,
-    password: cloud.accountPassword,
+    password: who.deviceSecret,
   })) as { homeId: number };
   const made = await sim<FountainView>('/devicecloud/control/devices', { model: 1 });
   const paired = (await phone.request('startConfigBLEWifiDeviceWith', {

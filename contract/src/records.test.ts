@@ -37,7 +37,7 @@ const records: RecordCase[] = [
       ...t('birthday', 'status', 'parentid', 'type', 'openid', 'unionid', 'salt', 'loginDate', 'remark'),
       ...t('createTime', 'updateTime'),
       ['version', 'int'],
-      ...t('sessionKey', 'city'),
+      ...t('sessionKey', 'city', 'deviceSecret'),
     ],
   },
   {

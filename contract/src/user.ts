@@ -31,6 +31,8 @@ export class VmUserModel {
   version?: number;
   sessionKey?: string;
   city?: string;
+  /** The password of the user's own device-cloud account; only in the signed-in user's own record. */
+  deviceSecret?: string;
 
   constructor(init: Fields<VmUserModel> = {}) {
     Object.assign(this, init);
@@ -61,10 +63,11 @@ export class VmUserModel {
       version: r.int('version'),
       sessionKey: r.text('sessionKey'),
       city: r.text('city'),
+      deviceSecret: r.text('deviceSecret'),
     });
   }
 
-  /** All 22 keys, "uid" right after "photo"; empty fields as null. */
+  /** All 23 keys, "uid" right after "photo"; empty fields as null. */
   toJson(): JsonMap {
     return {
       searchValue: this.searchValue ?? null,
@@ -89,6 +92,7 @@ export class VmUserModel {
       version: this.version ?? null,
       sessionKey: this.sessionKey ?? null,
       city: this.city ?? null,
+      deviceSecret: this.deviceSecret ?? null,
     };
   }
 }

@@ -125,6 +125,7 @@ describe('loadConfig', () => {
 /** Sign-in settings a production server can start with. */
 const liveAccounts = {
   CODE_HMAC_SECRET: 'live-code-secret-0123456789',
+  DEVICE_SECRET_KEY: 'live-device-secret-key-0123456789',
   WECHAT_APP_ID: 'wx1111111111111111',
   WECHAT_APP_SECRET: 'live-wechat-secret',
   WEIBO_APP_KEY: '1111111111',
@@ -180,6 +181,7 @@ describe('sign-in settings', () => {
 
   it.each([
     ['CODE_HMAC_SECRET', 'dev-code-hmac-secret'],
+    ['DEVICE_SECRET_KEY', 'dev-device-secret-key'],
     ['WECHAT_APP_SECRET', '7d3f0a9c51e84b26a0c9f1e37b5d2c48'],
     ['ONETAP_APP_SECRET', 'e94b1f6a2c7d08e35b9a4f1c6d2e7a80'],
     ['ONETAP_API_URL', ''],
@@ -193,6 +195,7 @@ describe('sign-in settings', () => {
     ['APPLE_KEYS_URL', 'ftp://keys'],
     ['SMS_SENDS_PER_IP', '0'],
     ['SIGN_INS_PER_IP', 'many'],
+    ['PASSWORD_CHECKS_PENDING', '0'],
   ])('refuse %s=%j with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });

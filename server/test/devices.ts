@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildSim, type Sim } from '../../sim/src/app';
 import type { Phone } from '../../sim/src/devicecloud/cloud';
-import { RecordingLink, cloudTestConfig } from '../../sim/src/devicecloud/testing';
+import { RecordingLink, cloudTestConfig, testAccountSecret } from '../../sim/src/devicecloud/testing';
 import { createTestApp, createUserWithSession, type TestAppOptions } from './helpers';
 import type { UserRow } from '../src/db/schema';
 
@@ -54,7 +54,7 @@ export async function devicesHarness(options: TestAppOptions = {}): Promise<Devi
       const r = (await cloud.call(phone, 'loginOrRegisterAccount', {
         countryCode: '86',
         uid,
-        password: cloud.config.accountPassword,
+        password: testAccountSecret(uid),
       })) as { homeId: number };
       known = { phone, homeId: r.homeId };
       phones.set(uid, known);

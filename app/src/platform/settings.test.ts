@@ -20,7 +20,6 @@ describe('build settings', () => {
     ['VITE_WECHAT_APP_ID', 'wx12345'],
     ['VITE_TUYA_APP_SECRET_IOS', 'UPPERCASEUPPERCASEUPPERCASEUPPER'],
     ['VITE_UNIVERSAL_LINK', 'http://felquo.example.com/app/'],
-    ['VITE_TUYA_ACCOUNT_PASSWORD', '12345'],
   ])('refuses %s of the wrong shape, naming the setting but not its value', (key, value) => {
     let message = '';
     try {

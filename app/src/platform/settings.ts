@@ -69,12 +69,6 @@ const rules = {
     pattern: /^[a-z0-9]{32}$/,
     shape: '32 lower-case letters and digits',
   },
-  tuyaAccountPassword: {
-    key: 'VITE_TUYA_ACCOUNT_PASSWORD',
-    dev: '246810',
-    pattern: /^\d{6}$/,
-    shape: '6 decimal digits',
-  },
   oneTapSecretAndroid: {
     key: 'VITE_ONETAP_SECRET_ANDROID',
     dev: devBase64('felquo-development-one-tap-android;', 300),

@@ -66,9 +66,9 @@ describe('outgoing calls', () => {
     ],
     [
       'loginOrRegisterAccount',
-      () => plugin.loginOrRegisterAccount('u-7'),
+      () => plugin.loginOrRegisterAccount('u-7', 'Zq3-secret-of-u7-from-the-backend'),
       'loginOrRegisterAccount',
-      { countryCode: '86', uid: 'u-7', password: settings.tuyaAccountPassword },
+      { countryCode: '86', uid: 'u-7', password: 'Zq3-secret-of-u7-from-the-backend' },
     ],
   ])('%s sends its argument map with the keys in order', async (_n, call, method, argument) => {
     const invoke = answer(null);

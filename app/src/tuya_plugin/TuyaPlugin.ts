@@ -2,7 +2,6 @@ import { TuyaDevModel } from '@felquo/contract';
 import { Subject } from 'rxjs';
 import { tuyaChannel } from '../platform/channels';
 import type { MethodCall, MethodChannel } from '../platform/channels';
-import { settings } from '../platform/settings';
 
 export { TuyaDevModel } from '@felquo/contract';
 
@@ -108,11 +107,12 @@ export class TuyaPlugin {
     await this.channel.invokeMethod('startWithKeySercert', { key, secret, boolKeys });
   }
 
-  async loginOrRegisterAccount(uid: string): Promise<Record<string, unknown> | null> {
+  /** Signs into the device-cloud account `uid` with its password: the secret the backend gave that user. */
+  async loginOrRegisterAccount(uid: string, secret: string): Promise<Record<string, unknown> | null> {
     const reply = await this.channel.invokeMethod('loginOrRegisterAccount', {
       countryCode: '86',
       uid,
-      password: settings.tuyaAccountPassword,
+      password: secret,
     });
     console.debug('loginOrRegister :', JSON.stringify(reply));
     return isMap(reply) ? reply : null;

@@ -27,6 +27,8 @@ export interface UsersTable {
   login_at: number | null;
   created_at: number;
   updated_at: number;
+  /** Random part of the user's device-cloud secret, hex; the secret itself is never stored. */
+  device_salt: string | null;
 }
 
 export interface SessionsTable {
@@ -93,6 +95,8 @@ export interface AuthFailuresTable {
   kind: string;
   subject: string;
   at: number;
+  /** 1 while the try it counts is still being checked. */
+  pending: Generated<number>;
 }
 
 export interface AuthLocksTable {

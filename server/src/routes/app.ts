@@ -49,7 +49,7 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token =
         b.type === 1
           ? await accounts.loginByCode(b.login, b.code, lang)
-          : await accounts.loginByPassword(b.login, b.password, lang);
+          : await accounts.loginByPassword(b.login, b.password, lang, req.ip);
       return ok(req, token);
     },
   );

@@ -36,7 +36,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) =>
-      ok(req, toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl))),
+      ok(req, {
+        ...toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl)),
+        deviceSecret: await app.services.accounts.deviceSecrets.of(req.user),
+      }),
   );
 
   signedIn.post(

@@ -410,12 +410,12 @@ describe('changing the password', () => {
     for (let i = 0; i < 5; i++) {
       expect((await signIn(phone, `guess number ${i}`)).code).toBe(1);
     }
-    const answers = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        h.post('/customer/updatePassword', { ...wrong, lang: 'en' }, as(token)),
-      ),
-    );
-    expect(answers.at(-1)!.code).toBe(1);
+    // One password check of a number at a time: the changes go one after another.
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await h.post('/customer/updatePassword', { ...wrong, lang: 'en' }, as(token)));
+    }
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
     // Ten failures between the two: the number is locked for sign-in and for the change alike.
     expect((await signIn(phone, 'right password')).msg).toContain('Too many wrong passwords');
     const right = await h.post(

@@ -1,11 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceCloud, Phone } from './cloud';
 import type { Fountain } from './fountain';
-import { RecordingLink, cloudTestSim, settle, until } from './testing';
+import { RecordingLink, cloudTestSim, settle, testAccountSecret, until } from './testing';
 
 const sim = cloudTestSim();
 const cloud: DeviceCloud = sim.deviceCloud;
-const { router, accountPassword, productIds } = cloud.config;
+const { router, productIds } = cloud.config;
 afterAll(() => sim.app.close());
 
 let link: RecordingLink;
@@ -22,7 +22,7 @@ const call = (method: string, argument?: unknown, p: Phone = phone) => cloud.cal
 async function signIn(uid: string, p: Phone = phone): Promise<number> {
   const r = (await call(
     'loginOrRegisterAccount',
-    { countryCode: '86', uid, password: accountPassword },
+    { countryCode: '86', uid, password: testAccountSecret(uid) },
     p,
   )) as {
     homeId: number;
@@ -46,7 +46,7 @@ describe('accounts', () => {
     const first = (await call('loginOrRegisterAccount', {
       countryCode: '86',
       uid: 'u-1',
-      password: accountPassword,
+      password: testAccountSecret('u-1'),
     })) as Record<string, unknown>;
     expect(Object.keys(first)).toEqual(['homeId', 'devices']);
     expect(first).toEqual({ homeId: expect.any(Number), devices: [] });
@@ -54,15 +54,43 @@ describe('accounts', () => {
     expect(await signIn('u-2')).not.toBe(first.homeId);
     const devId = await pairNew('u-1');
     expect(
-      await call('loginOrRegisterAccount', { countryCode: '86', uid: 'u-1', password: accountPassword }),
+      await call('loginOrRegisterAccount', {
+        countryCode: '86',
+        uid: 'u-1',
+        password: testAccountSecret('u-1'),
+      }),
     ).toEqual({ homeId: first.homeId, devices: [{ devId, productId: productIds[1], online: true }] });
   });
 
+  it("takes only the password an account was made with: another's uid with any other fails", async () => {
+    const homeId = await signIn('u-owner');
+    const other = cloud.attach('phone-bbbb', new RecordingLink());
+    for (const password of [
+      testAccountSecret('u-else'),
+      '246810',
+      testAccountSecret('u-owner').slice(0, -1) + 'A',
+    ]) {
+      await expect(
+        call('loginOrRegisterAccount', { countryCode: '86', uid: 'u-owner', password }, other),
+      ).rejects.toMatchObject({ code: 'USER_PASSWD_WRONG' });
+    }
+    await expect(call('getPushStatus', undefined, other)).resolves.toBe(false);
+    expect(await signIn('u-owner', other)).toBe(homeId);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
-    ['a wrong password', { countryCode: '86', uid: 'u', password: '000000' }, 'USER_PASSWD_WRONG'],
-    ['no uid', { countryCode: '86', uid: '', password: '246810' }, 'INVALID_ARGUMENT'],
-    ['a numeric uid', { countryCode: '86', uid: 7, password: '246810' }, 'INVALID_ARGUMENT'],
-    ['a country code with letters', { countryCode: '8a', uid: 'u', password: '246810' }, 'INVALID_ARGUMENT'],
+    [
+      'a six-digit password for a new account',
+      { countryCode: '86', uid: 'u', password: '246810' },
+      'INVALID_ARGUMENT',
+    ],
+    ['no uid', { countryCode: '86', uid: '', password: testAccountSecret('') }, 'INVALID_ARGUMENT'],
+    ['a numeric uid', { countryCode: '86', uid: 7, password: testAccountSecret('7') }, 'INVALID_ARGUMENT'],
+    [
+      'a country code with letters',
+      { countryCode: '8a', uid: 'u', password: testAccountSecret('u') },
+      'INVALID_ARGUMENT',
+    ],
   ])('refuses %s', async (_n, argument, code) => {
     await expect(call('loginOrRegisterAccount', argument)).rejects.toMatchObject({ code });
     await expect(call('getPushStatus')).resolves.toBe(false);

@@ -21,6 +21,8 @@ export interface PhoneLink {
 
 interface Account {
   uid: string;
+  /** The password the account was made with; only it signs in afterwards. */
+  secret: string;
   homeId: number;
   alias: string | null;
   push: boolean;
@@ -64,6 +66,8 @@ export interface FountainView {
 }
 
 const LIMITS = { accounts: 10_000, fountains: 10_000, phones: 1_000 };
+/** 128 bits and more, as base64url text. */
+const MIN_SECRET_LENGTH = 22;
 /** A phone without a socket this long is forgotten. */
 const PHONE_IDLE_MS = 30 * 60_000;
 
@@ -361,17 +365,25 @@ export class DeviceCloud {
         throw new ChannelFailure('INVALID_ARGUMENT', '"countryCode" must be digits');
       const uid = text(a, 'uid', 128, 1);
       const password = text(a, 'password', 64);
-      if (!sameSecret(password, this.config.accountPassword)) {
+      let account = this.accounts.get(uid);
+      if (account && !sameSecret(password, account.secret)) {
         throw new ChannelFailure('USER_PASSWD_WRONG', 'the account password is wrong');
       }
-      let account = this.accounts.get(uid);
       if (!account) {
+        // Each account has a password of its own, made by the app's backend: nothing guessable.
+        if (password.length < MIN_SECRET_LENGTH) {
+          throw new ChannelFailure(
+            'INVALID_ARGUMENT',
+            `"password" must have at least ${MIN_SECRET_LENGTH} characters`,
+          );
+        }
         if (this.accounts.size >= LIMITS.accounts) {
           throw new ChannelFailure('TOO_MANY_ACCOUNTS', `at most ${LIMITS.accounts} accounts`);
         }
         const homes = new Set([...this.accounts.values()].map((x) => x.homeId));
         account = {
           uid,
+          secret: password,
           homeId: homeIdFor(uid, (id) => homes.has(id)),
           alias: null,
           push: true,

@@ -7,8 +7,6 @@ export interface RouterConfig {
 }
 
 export interface DeviceCloudConfig {
-  /** The password every app account signs in with (the app's account password setting). */
-  accountPassword: string;
   /** Tuya product ids of fountain model 1 (catalogue id 2) and model 2 (catalogue id 5). */
   productIds: { 1: string; 2: string };
   router: RouterConfig;
@@ -35,7 +33,6 @@ interface Setting {
 
 // Development values; the app's build settings and the server's catalogue hold the same product ids.
 const textSettings = {
-  accountPassword: { env: 'TUYA_ACCOUNT_PASSWORD', dev: '246810', pattern: /^\d{6}$/, shape: '6 digits' },
   productId1: {
     env: 'TUYA_PRODUCT_ID_MODEL1',
     dev: 'fq7m1dkq2wtr3cat',
@@ -106,7 +103,6 @@ export function loadDeviceCloudConfig(env: NodeJS.ProcessEnv = process.env): Dev
     problems.push('SIM_ROUTER_SSID and SIM_ROUTER_SSID_5G must differ');
   if (problems.length) throw new Error(`Invalid device-cloud settings: ${problems.join('; ')}`);
   return {
-    accountPassword: text.accountPassword,
     productIds: { 1: text.productId1, 2: text.productId2 },
     router: { ssid: text.routerSsid, ssid5g: text.routerSsid5g, password: text.routerPassword },
     ...num,

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FOUNTAIN_DPS, FOUNTAIN_MODELS, dpsOf, type DpDef, type DpType } from '@felquo/contract';
 import type { DeviceCloud, Phone } from './cloud';
 import { Fountain, type FountainModel, type Mode } from './fountain';
-import { RecordingLink, cloudTestSim, settle } from './testing';
+import { RecordingLink, cloudTestSim, settle, testAccountSecret } from './testing';
 
 const HOUR = 3_600_000;
 
@@ -93,7 +93,7 @@ describe('reports of a paired fountain', () => {
     const { homeId } = (await cloud.call(phone, 'loginOrRegisterAccount', {
       countryCode: '86',
       uid: 'owner',
-      password: cloud.config.accountPassword,
+      password: testAccountSecret('owner'),
     })) as { homeId: number };
     const r = (await cloud.call(phone, 'startConfigBLEWifiDeviceWith', {
       UUID: f.uuid,

@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPLACED } from './protocol';
-import { PhoneSocket, cloudTestSim, listen, until, wsUrl } from './testing';
+import { PhoneSocket, cloudTestSim, listen, testAccountSecret, until, wsUrl } from './testing';
 
 const sim = cloudTestSim();
-const { router, accountPassword } = sim.deviceCloud.config;
+const { router } = sim.deviceCloud.config;
 const open: PhoneSocket[] = [];
 
 async function phone(id = 'phone-proto-1', headers?: Record<string, string>): Promise<PhoneSocket> {
@@ -26,7 +26,7 @@ describe('the phone socket', () => {
     const { homeId } = await p.request('loginOrRegisterAccount', {
       countryCode: '86',
       uid: 'u-ws',
-      password: accountPassword,
+      password: testAccountSecret('u-ws'),
     });
     const f = sim.deviceCloud.addFountain(2);
     await p.request('startSearchDevice');
@@ -107,7 +107,7 @@ describe('the phone socket', () => {
     await first.request('loginOrRegisterAccount', {
       countryCode: '86',
       uid: 'u-keep',
-      password: accountPassword,
+      password: testAccountSecret('u-keep'),
     });
     const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)));
     const second = await phone('phone-proto-keep');

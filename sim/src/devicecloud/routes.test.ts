@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLink, cloudTestSim } from './testing';
+import { RecordingLink, cloudTestSim, testAccountSecret } from './testing';
 
 const sim = cloudTestSim();
 const cloud = sim.deviceCloud;
@@ -18,7 +18,7 @@ async function paired(uid: string, model: 1 | 2 = 1) {
   const { homeId } = (await cloud.call(phone, 'loginOrRegisterAccount', {
     countryCode: '86',
     uid,
-    password: cloud.config.accountPassword,
+    password: testAccountSecret(uid),
   })) as { homeId: number };
   const made = await req('POST', '/devicecloud/control/devices', { model });
   await cloud.call(phone, 'startConfigBLEWifiDeviceWith', {

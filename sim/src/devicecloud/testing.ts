@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { buildSim, type Sim } from '../app';
@@ -8,6 +9,11 @@ import type { DpMap } from './fountain';
 /** Development settings, with the timer off (tests tick) and short radio delays. */
 export function cloudTestConfig(over: Partial<DeviceCloudConfig> = {}): DeviceCloudConfig {
   return { ...loadDeviceCloudConfig({}), tickMs: 0, pairMs: 10, pairTimeoutMs: 60, scanFindMs: 0, ...over };
+}
+
+/** A device-cloud password for a test account, as strong as the backend's and the same for a uid. */
+export function testAccountSecret(uid: string): string {
+  return createHash('sha256').update(`test account ${uid}`).digest('base64url');
 }
 
 export interface CloudTestSim extends Sim {

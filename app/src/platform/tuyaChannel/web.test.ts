@@ -6,7 +6,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TuyaDevModel } from '@felquo/contract';
 import { buildSim, type Sim } from '@felquo/sim';
-import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
+import { cloudTestConfig, testAccountSecret } from '@felquo/sim/devicecloud/testing';
 import { TuyaPlugin, type DpReport } from '../../tuya_plugin/TuyaPlugin';
 import { PlatformException, tuyaChannel } from '../channels';
 import { deviceLab } from '../deviceLab';
@@ -30,7 +30,7 @@ const dpsOf = (r: DpReport) => JSON.parse(r.dpStr as string) as Record<string, u
 
 /** Signs in as `uid`, finds the lab's new fountain by a scan, pairs and opens it (and hears its opening report). */
 async function pairedFountain(uid: string, model: 1 | 2 = 1): Promise<{ devId: string; first: DpReport }> {
-  await plugin.loginOrRegisterAccount(uid);
+  await plugin.loginOrRegisterAccount(uid, testAccountSecret(uid));
   const made = await web.lab.addFountain(model);
   const found = firstValueFrom(plugin.scanResult.pipe(filter((m: TuyaDevModel) => m.uuid === made.uuid)));
   plugin.startSearchDevice();
@@ -74,14 +74,14 @@ beforeEach(() => {
 
 describe('the web device channel', () => {
   it('signs in with the account password and gets the home, without logging the password', async () => {
-    const reply = await plugin.loginOrRegisterAccount('user-42');
+    const reply = await plugin.loginOrRegisterAccount('user-42', testAccountSecret('user-42'));
     expect(reply).toEqual({ homeId: expect.any(Number), devices: [] });
     const logged = vi
       .mocked(console.debug)
       .mock.calls.map((c) => c.map(String).join(' '))
       .join('\n');
     expect(logged).toContain('loginOrRegister :');
-    expect(logged).not.toContain(config.accountPassword);
+    expect(logged).not.toContain(testAccountSecret('user-42'));
   });
 
   it('scans, pairs and reports; a command reaches the fountain and its report reaches dpResult', async () => {
@@ -101,7 +101,7 @@ describe('the web device channel', () => {
   });
 
   it('fails a pairing with the wrong router password and passes its reason on', async () => {
-    await plugin.loginOrRegisterAccount('user-2');
+    await plugin.loginOrRegisterAccount('user-2', testAccountSecret('user-2'));
     const made = await web.lab.addFountain(1);
     const found = firstValueFrom(plugin.scanResult.pipe(filter((m: TuyaDevModel) => m.uuid === made.uuid)));
     plugin.startSearchDevice();
@@ -219,7 +219,7 @@ describe('the web device channel', () => {
   });
 
   it('fails a call in flight when the socket drops, and the next call goes through again', async () => {
-    await plugin.loginOrRegisterAccount('user-6');
+    await plugin.loginOrRegisterAccount('user-6', testAccountSecret('user-6'));
     const made = await web.lab.addFountain(1);
     const pending = tuyaChannel.invokeMethod('startConfigBLEWifiDeviceWith', {
       UUID: made.uuid,

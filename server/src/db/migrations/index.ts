@@ -9,6 +9,7 @@ import { breedsWeights } from './0006_breeds_weights';
 import { lifeRecords } from './0007_life_records';
 import { remindCategories } from './0008_remind_categories';
 import { me } from './0009_me';
+import { signInHardening } from './0010_sign_in_hardening';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0007_life_records': lifeRecords(dialect),
     '0008_remind_categories': remindCategories(dialect),
     '0009_me': me(dialect),
+    '0010_sign_in_hardening': signInHardening(),
   };
 }

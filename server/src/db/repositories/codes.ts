@@ -4,6 +4,11 @@ import type { CodePurpose, Database, SmsCodeRow } from '../schema';
 export class CodesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** This repository on a transaction. */
+  within(trx: Kysely<Database>): CodesRepository {
+    return new CodesRepository(trx);
+  }
+
   async create(row: Omit<SmsCodeRow, 'id' | 'attempts' | 'spent_at'>): Promise<number> {
     const r = await this.db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
     return r.id;

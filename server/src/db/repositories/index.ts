@@ -49,7 +49,7 @@ export function createRepositories(db: Db): Repositories {
     codes: new CodesRepository(db.kysely),
     identities: new IdentitiesRepository(db.kysely),
     bindTokens: new BindTokensRepository(db.kysely),
-    attempts: new AttemptsRepository(db.kysely),
+    attempts: new AttemptsRepository(db.kysely, db.dialect),
     deviceModels: new DeviceModelsRepository(db.kysely),
     deviceBindings: new DeviceBindingsRepository(db.kysely),
     agreements: new AgreementsRepository(db.kysely),

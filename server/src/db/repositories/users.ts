@@ -24,6 +24,18 @@ export class UsersRepository {
     await this.db.updateTable('users').set({ lang }).where('id', '=', id).execute();
   }
 
+  /** Gives a user its device salt unless it has one; answers the one that stands. */
+  async ensureDeviceSalt(id: number, salt: string): Promise<string | undefined> {
+    await this.db
+      .updateTable('users')
+      .set({ device_salt: salt })
+      .where('id', '=', id)
+      .where('device_salt', 'is', null)
+      .execute();
+    const r = await this.db.selectFrom('users').select('device_salt').where('id', '=', id).executeTakeFirst();
+    return r?.device_salt ?? undefined;
+  }
+
   async delete(id: number): Promise<void> {
     await this.db.deleteFrom('users').where('id', '=', id).execute();
   }

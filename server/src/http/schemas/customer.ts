@@ -26,6 +26,9 @@ export const UserModelSchema = Type.Object(
     version: Nullable('integer'),
     sessionKey: Type.Null({ description: 'always null' }),
     city: Nullable('string'),
+    deviceSecret: Type.Optional(
+      Nullable('string', "the password of the user's own device-cloud account; only in their own record"),
+    ),
   },
   { additionalProperties: false },
 );

@@ -2,11 +2,13 @@ import type { Clock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import type { Repositories } from '../../db/repositories/index';
 import type { UserRow } from '../../db/schema';
-import { refuse } from '../../http/envelope';
+import type { AttemptsRepository } from '../../db/repositories/attempts';
+import { Codes, refuse } from '../../http/envelope';
 import type { Lang } from '../../i18n/messages';
 import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
+import type { PasswordCheckGate } from './checkGate';
 import type { CodeService } from './codes';
 import { normalizePhone } from './phone';
 
@@ -42,6 +44,7 @@ export class AccountService {
     private readonly passwords: PasswordService,
     private readonly codes: CodeService,
     private readonly clock: Clock,
+    private readonly gate: PasswordCheckGate,
   ) {}
 
   /** Starts a session: notes the sign-in time and language, and returns the token. */
@@ -75,50 +78,88 @@ export class AccountService {
 
   /**
    * Unknown number and wrong password get the same answer after the same work; failures of a
-   * number, with or without an account, lock its password sign-in for a while.
+   * number, with or without an account, lock its password sign-in for a while. Each try is counted
+   * as a failure before the hash is checked, under the number's lock, so parallel tries never get
+   * more guesses than the limit; a right password takes its try back.
    */
   async loginByPassword(
     rawPhone: string | undefined,
     password: string | undefined,
     lang?: Lang,
+    address?: string,
   ): Promise<string> {
-    return this.signIn(await this.checkPassword(rawPhone, password), lang);
+    return this.signIn(await this.checkPassword(rawPhone, password, address), lang);
   }
 
   /**
    * The account of a number whose password this is, counted and locked like every password sign-in
-   * (the password change asks here too, so it cannot serve as a way round the lock).
+   * (the password change asks here too, so it cannot serve as a way round the lock). `address` is
+   * where the request came from, for the check gate.
    */
-  async checkPassword(rawPhone: string | undefined, password: string | undefined): Promise<UserRow> {
+  async checkPassword(
+    rawPhone: string | undefined,
+    password: string | undefined,
+    address?: string,
+  ): Promise<UserRow> {
     const phone = normalizePhone(rawPhone);
     if (!password) return refuse('passwordRequired');
-    const now = this.clock.now();
-    const lockedUntil = await this.repos.attempts.lockedUntil(FAILURE_KIND, phone);
-    if (lockedUntil !== undefined && lockedUntil > now) {
-      refuse('loginLocked', { minutes: Math.max(1, Math.ceil((lockedUntil - now) / MINUTE)) });
-    }
+    const release = this.gate.enter(phone, address);
+    if (!release) return refuse('tooManyRequests', undefined, Codes.tooManyRequests);
+    try {
+      const now = this.clock.now();
+      const locked = (until: number) =>
+        refuse('loginLocked', { minutes: Math.max(1, Math.ceil((until - now) / MINUTE)) });
 
-    const user = await this.users.findByPhone(phone);
-    const good = await this.passwords.verify(password, user?.password_hash ?? null);
-    if (!good || !user) {
-      await this.repos.attempts.addFailure(FAILURE_KIND, phone, now);
-      const recent = await this.repos.attempts.failuresSince(
-        FAILURE_KIND,
-        phone,
-        now - passwordRules.windowMs,
-      );
-      if (recent.count >= passwordRules.failuresToLock) {
-        await this.repos.attempts.lock(FAILURE_KIND, phone, now + passwordRules.lockMs);
-        await this.repos.attempts.clearFailures(FAILURE_KIND, phone);
-        refuse('loginLocked', { minutes: passwordRules.lockMs / MINUTE });
+      const reserved = await this.lockedStep(phone, async (attempts) => {
+        const until = await attempts.lockedUntil(FAILURE_KIND, phone);
+        if (until !== undefined && until > now) return { until };
+        const recent = await attempts.failuresSince(FAILURE_KIND, phone, now - passwordRules.windowMs);
+        // Only tries still under way elsewhere fill the window without a lock: wait for them.
+        if (recent.count >= passwordRules.failuresToLock) return { until: now + passwordRules.lockMs };
+        return { id: await attempts.addFailure(FAILURE_KIND, phone, now, true) };
+      });
+      if (reserved.until !== undefined) return locked(reserved.until);
+      const tryId = reserved.id;
+
+      const user = await this.users.findByPhone(phone);
+      const good = await this.passwords.verify(password, user?.password_hash ?? null);
+      if (!good || !user) {
+        this.gate.failed(address);
+        const lockedNow = await this.lockedStep(phone, async (attempts) => {
+          // Gone only when a lock cleared the count meanwhile.
+          if (!(await attempts.settleFailure(tryId))) return false;
+          const recent = await attempts.failuresSince(FAILURE_KIND, phone, now - passwordRules.windowMs);
+          if (recent.count < passwordRules.failuresToLock) return false;
+          await attempts.lock(FAILURE_KIND, phone, now + passwordRules.lockMs);
+          await attempts.clearFailures(FAILURE_KIND, phone);
+          return true;
+        });
+        if (lockedNow) return locked(now + passwordRules.lockMs);
+        return refuse('loginFailed');
       }
-      return refuse('loginFailed');
+      // A lock set while this check ran stands: nothing gets in after it. The count starts again,
+      // but tries still being checked elsewhere stay counted.
+      const lockedSince = await this.lockedStep(phone, async (attempts) => {
+        const until = await attempts.lockedUntil(FAILURE_KIND, phone);
+        if (until !== undefined && until > now) return until;
+        await attempts.deleteFailure(tryId);
+        await attempts.clearFailures(FAILURE_KIND, phone, true);
+        return undefined;
+      });
+      if (lockedSince !== undefined) return locked(lockedSince);
+      this.gate.succeeded(address);
+      if (this.passwords.needsRehash(user.password_hash!)) {
+        await this.repos.users.update(user.id, { password_hash: await this.passwords.hash(password) });
+      }
+      return user;
+    } finally {
+      release();
     }
-    await this.repos.attempts.clearFailures(FAILURE_KIND, phone);
-    if (this.passwords.needsRehash(user.password_hash!)) {
-      await this.repos.users.update(user.id, { password_hash: await this.passwords.hash(password) });
-    }
-    return user;
+  }
+
+  private lockedStep<T>(phone: string, work: (attempts: AttemptsRepository) => Promise<T>): Promise<T> {
+    const { attempts } = this.repos;
+    return attempts.exclusive(FAILURE_KIND, phone, (trx) => work(attempts.within(trx)));
   }
 
   /** A new account from a number, its registration code and a password. Nobody is signed in. */

@@ -47,24 +47,40 @@ export class CodeService {
     return createHmac('sha256', this.secret).update(`${purpose}\n${phone}\n${code}`).digest('hex');
   }
 
+  /**
+   * Runs `work` with the number's code counters to itself: checks and counts of parallel requests for
+   * one number happen one after another, on both databases.
+   */
+  private exclusive<T>(
+    phone: string,
+    work: (codes: CodesRepository, attempts: AttemptsRepository) => Promise<T>,
+  ): Promise<T> {
+    return this.attempts.exclusive(FAILURE_KIND, phone, (trx) =>
+      work(this.codes.within(trx), this.attempts.within(trx)),
+    );
+  }
+
   /** Sends a new code, within the throttle and the daily cap. */
   async send(phone: string, purpose: CodePurpose, lang: Lang): Promise<void> {
     const now = this.clock.now();
-    const last = await this.codes.latest(phone, purpose);
-    if (last && now - last.created_at < codeRules.resendAfterMs) {
-      refuse('codeThrottled', {
-        seconds: Math.ceil((codeRules.resendAfterMs - (now - last.created_at)) / SECOND),
-      });
-    }
-    if ((await this.codes.countSince(phone, now - DAY)) >= codeRules.sendsPerDay) refuse('codeDailyLimit');
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = await this.codes.create({
-      phone,
-      purpose,
-      code_hash: this.hash(phone, purpose, code),
-      created_at: now,
-      expires_at: now + codeRules.ttlMs,
+    // The new code is written before the text goes, under the number's lock: a parallel request
+    // sees it and is throttled. The text itself is sent outside the transaction.
+    const id = await this.exclusive(phone, async (codes) => {
+      const last = await codes.latest(phone, purpose);
+      if (last && now - last.created_at < codeRules.resendAfterMs) {
+        refuse('codeThrottled', {
+          seconds: Math.ceil((codeRules.resendAfterMs - (now - last.created_at)) / SECOND),
+        });
+      }
+      if ((await codes.countSince(phone, now - DAY)) >= codeRules.sendsPerDay) refuse('codeDailyLimit');
+      return codes.create({
+        phone,
+        purpose,
+        code_hash: this.hash(phone, purpose, code),
+        created_at: now,
+        expires_at: now + codeRules.ttlMs,
+      });
     });
     try {
       await this.sms.send(phone, t(lang, texts[purpose], { code }), code);
@@ -79,27 +95,36 @@ export class CodeService {
   /**
    * Uses up the live code of a number and purpose if `code` is it; otherwise refuses. Wrong tries
    * count against the code (void after five) and against the number across codes (ten an hour).
+   * The check and the count are one step per number, so parallel guesses are compared one at a time.
    */
   async consume(phone: string, purpose: CodePurpose, code: string): Promise<void> {
     const now = this.clock.now();
-    const wrong = await this.attempts.failuresSince(FAILURE_KIND, phone, now - HOUR);
-    if (wrong.count >= codeRules.wrongPerHour) {
-      const freeAt = (wrong.oldest ?? now) + HOUR;
-      refuse('codeTooManyTries', { minutes: Math.max(1, Math.ceil((freeAt - now) / MINUTE)) });
-    }
-    const live = await this.codes.latest(phone, purpose);
-    if (!live || live.spent_at !== null || live.expires_at <= now) return refuse('codeInvalid');
-
     const given = Buffer.from(this.hash(phone, purpose, code.trim()), 'hex');
-    const stored = Buffer.from(live.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      await this.codes.addAttempt(live.id, codeRules.triesPerCode, now);
-      await this.attempts.addFailure(FAILURE_KIND, phone, now);
-      refuse('codeWrong');
-    }
-    // Two requests racing with the same code: only one gets it.
-    if (!(await this.codes.spend(live.id, now))) refuse('codeInvalid');
-    await this.attempts.clearFailures(FAILURE_KIND, phone);
+    const outcome = await this.exclusive(phone, async (codes, attempts) => {
+      const wrong = await attempts.failuresSince(FAILURE_KIND, phone, now - HOUR);
+      if (wrong.count >= codeRules.wrongPerHour) {
+        const freeAt = (wrong.oldest ?? now) + HOUR;
+        return {
+          refusal: 'codeTooManyTries',
+          minutes: Math.max(1, Math.ceil((freeAt - now) / MINUTE)),
+        } as const;
+      }
+      const live = await codes.latest(phone, purpose);
+      if (!live || live.spent_at !== null || live.expires_at <= now)
+        return { refusal: 'codeInvalid' } as const;
+      const stored = Buffer.from(live.code_hash, 'hex');
+      if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+        // Counted inside the transaction, refused after it commits.
+        await codes.addAttempt(live.id, codeRules.triesPerCode, now);
+        await attempts.addFailure(FAILURE_KIND, phone, now);
+        return { refusal: 'codeWrong' } as const;
+      }
+      if (!(await codes.spend(live.id, now))) return { refusal: 'codeInvalid' } as const;
+      await attempts.clearFailures(FAILURE_KIND, phone);
+      return { refusal: undefined };
+    });
+    if (outcome.refusal === 'codeTooManyTries') refuse(outcome.refusal, { minutes: outcome.minutes });
+    if (outcome.refusal) refuse(outcome.refusal);
   }
 
   async purge(): Promise<void> {

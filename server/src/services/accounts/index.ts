@@ -8,7 +8,9 @@ import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
 import { AccountService } from './accounts';
 import { IdentityBindingService } from './binding';
+import { PasswordCheckGate } from './checkGate';
 import { CodeService } from './codes';
+import { DeviceSecretService } from './deviceSecret';
 import type { AccountSettings } from './settings';
 import { SocialSignInService, type SocialProviders } from './social';
 
@@ -18,6 +20,7 @@ export interface AccountServices {
   social: SocialSignInService;
   /** Binding and unbinding WeChat and Weibo while signed in. */
   binding: IdentityBindingService;
+  deviceSecrets: DeviceSecretService;
   /** Drops codes, counters and bind tokens that no rule looks at any more. */
   purge(): Promise<void>;
 }
@@ -50,7 +53,8 @@ export function createAccountServices(deps: {
 }): AccountServices {
   const { settings, repos, clock } = deps;
   const codes = new CodeService(repos.codes, repos.attempts, deps.sms, clock, settings.codeSecret);
-  const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock);
+  const gate = new PasswordCheckGate(settings.passwordChecksPending, clock);
+  const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock, gate);
   const providers = deps.providers ?? providersFromSettings(settings, clock);
   const social = new SocialSignInService(repos, deps.users, accounts, codes, providers, clock);
   const binding = new IdentityBindingService(repos, providers, clock);
@@ -59,6 +63,7 @@ export function createAccountServices(deps: {
     accounts,
     social,
     binding,
+    deviceSecrets: new DeviceSecretService(repos.users, settings.deviceSecretKey),
     async purge() {
       await codes.purge();
       await accounts.purge();

@@ -4,6 +4,8 @@ import { ConfigError, int as count, str, url as httpUrl, type Env } from '../../
 export interface AccountSettings {
   /** Key of the HMAC that verification codes are stored under. */
   codeSecret: string;
+  /** Key of the HMAC that makes each user's device-cloud secret. */
+  deviceSecretKey: string;
   wechatAppId: string;
   wechatAppSecret: string;
   /** Base of the WeChat-style OAuth API ("/sns/oauth2/access_token" is appended). */
@@ -23,6 +25,8 @@ export interface AccountSettings {
   smsSendsPerIp: number;
   /** Sign-in, registration, reset and binding attempts per address and endpoint per minute. */
   signInsPerIp: number;
+  /** Password checks waiting or running at once, over all numbers and addresses; more are refused. */
+  passwordChecksPending: number;
   /** Time-out of one call to a provider, in milliseconds. */
   providerTimeoutMs: number;
 }
@@ -33,6 +37,7 @@ export interface AccountSettings {
  */
 export const accountDevSecrets = {
   CODE_HMAC_SECRET: 'dev-code-hmac-secret',
+  DEVICE_SECRET_KEY: 'dev-device-secret-key',
   WECHAT_APP_SECRET: '7d3f0a9c51e84b26a0c9f1e37b5d2c48',
   ONETAP_APP_SECRET: 'e94b1f6a2c7d08e35b9a4f1c6d2e7a80',
 } as const;
@@ -81,6 +86,7 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
 
   return {
     codeSecret: secret('CODE_HMAC_SECRET'),
+    deviceSecretKey: secret('DEVICE_SECRET_KEY'),
     wechatAppId: value('WECHAT_APP_ID'),
     wechatAppSecret: secret('WECHAT_APP_SECRET'),
     wechatApiUrl: base('WECHAT_API_URL', '/wechat'),
@@ -95,6 +101,7 @@ export function loadAccountSettings(env: Env, production: boolean, simUrl: strin
     oneTapApiUrl: base('ONETAP_API_URL', '/onetap'),
     smsSendsPerIp: count(env, 'SMS_SENDS_PER_IP', 20, 1, 1_000_000),
     signInsPerIp: count(env, 'SIGN_INS_PER_IP', 30, 1, 1_000_000),
+    passwordChecksPending: count(env, 'PASSWORD_CHECKS_PENDING', 4, 1, 10_000),
     providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', 8000, 100, 120_000),
   };
 }

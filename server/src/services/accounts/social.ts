@@ -135,6 +135,8 @@ export class SocialSignInService {
     }
     this.checkEchoes(pending, echoes);
     if (!code?.trim()) return refuse('codeRequired');
+    // The code first, counted when wrong: only the number's owner learns anything about its account.
+    await this.codes.consume(phone, 'other', code);
 
     const existing = await this.users.findByPhone(phone);
     const taken = await this.repos.identities.find(pending.provider, pending.subject);
@@ -144,7 +146,6 @@ export class SocialSignInService {
       if (other) return refuse('identityTaken');
     }
 
-    await this.codes.consume(phone, 'other', code);
     if (!(await this.repos.bindTokens.use(tokenHash, now))) return refuse('bindTokenInvalid');
     const user = existing ?? (await this.accounts.findOrCreate(phone, lang));
     if (!taken) await this.link(user, pending);

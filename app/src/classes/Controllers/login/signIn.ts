@@ -49,7 +49,7 @@ async function finish(data: unknown, opts: CompletionOptions): Promise<void> {
   await prefStore.setObject(PrefKeys.user, data);
   try {
     // The reply's home and devices are not needed here.
-    await TuyaPlugin.instance.loginOrRegisterAccount(user.userId ?? '');
+    await TuyaPlugin.instance.loginOrRegisterAccount(user.userId ?? '', user.deviceSecret ?? '');
   } catch (e) {
     // The backend session stands; the device cloud is signed in again when the tabs open.
     console.debug('device-cloud sign-in failed:', errorText(e));

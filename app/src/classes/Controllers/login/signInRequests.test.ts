@@ -26,7 +26,12 @@ const toasts: string[] = [];
 toastEvents$.subscribe((t) => toasts.push(t));
 
 const pages = () => navigator.stack.filter((e) => !e.overlay).map((e) => e.name);
-const user = (id: string) => ({ userId: id, phone: '13800138000', nickName: 'Mia' });
+const user = (id: string) => ({
+  userId: id,
+  phone: '13800138000',
+  nickName: 'Mia',
+  deviceSecret: `secret-of-${id}`,
+});
 const sdk: OneTapSdkLike = {
   preLogin: async () => null,
   openLoginPage: async () => undefined,
@@ -322,8 +327,8 @@ describe('sign-in completion', () => {
     };
     backend.answer('/customer/customerInfo', seen);
     // Node has no WebSocket for the browser's device-cloud stand-in: the channel's reply is given here.
-    vi.spyOn(TuyaPlugin.instance, 'loginOrRegisterAccount').mockImplementation(async (uid) => {
-      steps.push(`device cloud ${uid}, user stored: ${prefStore.getString('user')}`);
+    vi.spyOn(TuyaPlugin.instance, 'loginOrRegisterAccount').mockImplementation(async (uid, secret) => {
+      steps.push(`device cloud ${uid} with ${secret}, user stored: ${prefStore.getString('user')}`);
       return { homeId: 1, devices: [] };
     });
     void navigator.pushNamed('/register');
@@ -333,7 +338,7 @@ describe('sign-in completion', () => {
     expect(steps).toEqual([
       'stack /login,/register',
       'request /customer/customerInfo with tok-9',
-      `device cloud u-1, user stored: ${JSON.stringify(user('u-1'))}`,
+      `device cloud u-1 with secret-of-u-1, user stored: ${JSON.stringify(user('u-1'))}`,
       'stack /login',
       'stack /tab',
     ]);

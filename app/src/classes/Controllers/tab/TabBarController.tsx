@@ -10,8 +10,11 @@ import { MineController } from '../mine/MineController';
 
 /** Signs the user's device-cloud account in; the reply's home and devices are not used here. */
 export async function tuyaLogin(): Promise<void> {
-  const uid = TzManager.instance.user?.userId ?? '';
-  const reply = await TuyaPlugin.instance.loginOrRegisterAccount(uid);
+  const user = TzManager.instance.user;
+  const reply = await TuyaPlugin.instance.loginOrRegisterAccount(
+    user?.userId ?? '',
+    user?.deviceSecret ?? '',
+  );
   void reply?.homeId;
   void reply?.devices;
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Paths, TuyaDevModel, VmSysDeviceModel, VmUserModel } from '@felquo/contract';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { buildSim, type Sim } from '@felquo/sim';
-import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
+import { cloudTestConfig, testAccountSecret } from '@felquo/sim/devicecloud/testing';
 import { i18next } from '../../../../i18n';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { fountainProducts } from '../../../../platform/fountainProducts';
@@ -79,7 +79,7 @@ beforeEach(async () => {
   await prefStore.load();
   await prefStore.setString('token', token);
   TzManager.instance.user = new VmUserModel({ userId: uid });
-  await plugin.loginOrRegisterAccount(uid);
+  await plugin.loginOrRegisterAccount(uid, testAccountSecret(uid));
   navigator.reset('/tab');
   for (const n of ['/selAddDeviceType', '/setWifi', '/setWifiPsw', '/connectStatus'])
     void navigator.pushNamed(n);

@@ -8,7 +8,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contract';
 import type { DeviceState, TuyaDevModel } from '@felquo/contract';
 import { buildSim, type Sim } from '@felquo/sim';
-import { cloudTestConfig } from '@felquo/sim/devicecloud/testing';
+import { cloudTestConfig, testAccountSecret } from '@felquo/sim/devicecloud/testing';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
@@ -97,7 +97,7 @@ beforeAll(async () => {
   await prefStore.load();
   if (!i18next.isInitialized) await i18next.init({ lng: 'zh', resources: {} });
   deviceLab.set({ bluetoothOn: true, wifiName: undefined, networkReachable: true });
-  await plugin.loginOrRegisterAccount(UID);
+  await plugin.loginOrRegisterAccount(UID, testAccountSecret(UID));
   for (const model of [1, 2] as const) {
     fountains[model] = new VmDeviceModel({
       tuyaId: await pair(model),
@@ -116,7 +116,7 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   deviceLab.set({ networkReachable: true });
-  await plugin.loginOrRegisterAccount(UID);
+  await plugin.loginOrRegisterAccount(UID, testAccountSecret(UID));
   for (const model of [1, 2] as const) {
     const f = fountain(model);
     sim.deviceCloud.setOnline(f, true);

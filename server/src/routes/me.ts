@@ -125,7 +125,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const b = req.body;
-      await profile.changePassword(req.user, b.oldPassword, b.twoPassword, b.onePassword);
+      await profile.changePassword(req.user, b.oldPassword, b.twoPassword, b.onePassword, req.ip);
       req.log.info('password changed');
       return ok(req, null);
     },

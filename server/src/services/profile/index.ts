@@ -108,11 +108,12 @@ export class ProfileService {
     oldPassword: string | undefined,
     password: string | undefined,
     repeated: string | undefined,
+    address?: string,
   ): Promise<void> {
     if (!oldPassword) return refuse('passwordRequired');
     const chosen = checkNewPassword(password, repeated);
     try {
-      const checked = await this.accounts.checkPassword(user.phone ?? undefined, oldPassword);
+      const checked = await this.accounts.checkPassword(user.phone ?? undefined, oldPassword, address);
       if (checked.id !== user.id) return refuse('oldPasswordWrong');
     } catch (err) {
       // The sign-in's words speak of a number; here only the old password can be wrong.

@@ -7,8 +7,7 @@ const ALBUM = 'Felquo';
 
 function dataUri(bytes: Uint8Array, type: string): string {
   let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:${type};base64,${btoa(bin)}`;
 }
 
@@ -47,7 +46,11 @@ export async function saveImageToGallery(
       return { isSuccess: true };
     }
     const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbum() : undefined;
-    await Media.savePhoto({ path: dataUri(bytes, type), albumIdentifier, fileName: name.replace(/\.\w+$/, '') });
+    await Media.savePhoto({
+      path: dataUri(bytes, type),
+      albumIdentifier,
+      fileName: name.replace(/\.\w+$/, ''),
+    });
     return { isSuccess: true };
   } catch (e) {
     console.debug('picture not saved:', e instanceof Error ? e.message : String(e));

@@ -8,7 +8,7 @@ import './mine.css';
 
 const AGREEMENTS = [
   { key: 'privacy', type: AgreementType.privacy },
-  { key: 'userAgreement', type: AgreementType.userAgreement },
+  { key: 'aboutUserAgreement', type: AgreementType.userAgreement },
   { key: 'aboutOrvane', type: AgreementType.company },
 ] as const;
 

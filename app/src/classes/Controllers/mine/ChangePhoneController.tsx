@@ -9,7 +9,7 @@ import './mine.css';
 
 /** Route "/changePhone": the new number and its SMS code. */
 export function ChangePhoneController() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const model = useViewModel((ctx) => new ChangePhoneViewModel(ctx));
   const current = TzManager.instance.user?.phone ?? '';
   return (
@@ -20,7 +20,9 @@ export function ChangePhoneController() {
           <TzNavBar title={t('changePhone')} />
           <div className="tz-body tz-mine-body">
             <div className="tz-mine-current">
-              {t('currentPhone')}:{current}
+              {t('currentPhone')}
+              {i18n.language === 'zh' ? '：' : ': '}
+              {current}
             </div>
             <div className="tz-mine-field">
               <label htmlFor="cp-phone">{t('newPhone')}</label>

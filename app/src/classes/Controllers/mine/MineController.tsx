@@ -59,8 +59,7 @@ export function MineController() {
                     {icon ? <img src={icon} alt="" width={12} height={12} data-testid="mine-sex" /> : null}
                   </span>
                   <span className="tz-mine-count" data-testid="mine-count">
-                    {m.deviceCount ?? 0}
-                    {t('smartDevice')}
+                    {t('smartDevice', { count: m.deviceCount ?? 0 })}
                   </span>
                 </span>
               </button>

@@ -18,7 +18,7 @@ function AccountRow({ name, bound, onTap }: { name: string; bound: boolean; onTa
         aria-describedby={`acct-${name}`}
         onClick={onTap}
       >
-        {t(bound ? 'unbind' : 'bind')}
+        {t(bound ? 'unbindAccount' : 'bind')}
       </button>
     </div>
   );
@@ -51,7 +51,7 @@ export function SettingController() {
               onTap={() => m.clickClearCache()}
             />
             <p className="tz-setting-label">
-              {t('bind')}/{t('unbind')}
+              {t('bind')}/{t('unbindAccount')}
             </p>
             <AccountRow name="wechat" bound={m.wechatBound} onTap={() => void m.bindOrUnbindWechat()} />
             <AccountRow name="weibo" bound={m.weiboBound} onTap={() => void m.bindOrUnbindWeibo()} />

@@ -69,8 +69,8 @@ describe('the code button label', () => {
 
 describe('the password checks, in order', () => {
   it.each([
-    ['', '', '', ['input', 'oldpsw']],
-    ['', 'newpass1', 'newpass1', ['input', 'oldpsw']],
+    ['', '', '', ['inputOldPsw']],
+    ['', 'newpass1', 'newpass1', ['inputOldPsw']],
     ['old', '', 'x', ['pswTip']],
     ['old', 'newpass1', '', ['pswAgainTip']],
     ['old', 'newpass1', 'newpass2', ['twoPswErr']],

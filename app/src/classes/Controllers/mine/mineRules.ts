@@ -71,11 +71,11 @@ export function codeButtonLabel(
 }
 
 /**
- * The first failing check of a password change, as the toast's translation keys (shown one after the
- * other), or undefined when every check passes. Passwords are compared exactly, blanks included.
+ * The first failing check of a password change, as the toast's translation keys, or undefined when
+ * every check passes. Passwords are compared exactly, blanks included.
  */
 export function passwordChangeTip(old: string, next: string, again: string): string[] | undefined {
-  if (old === '') return ['input', 'oldpsw'];
+  if (old === '') return ['inputOldPsw'];
   if (next === '') return ['pswTip'];
   if (again === '') return ['pswAgainTip'];
   if (next !== again) return ['twoPswErr'];

@@ -246,10 +246,7 @@ describe('the phone change', () => {
     ]);
     expect(edited).toHaveLength(1);
     expect(stack()).toEqual(['/tab']);
-    expect(manager.isLogin() && [manager.user?.phone, manager.user?.nickName]).toEqual([
-      '13900000002',
-      'Me',
-    ]);
+    expect(manager.isLogin() && [manager.user?.phone, manager.user?.nickName]).toEqual(['13900000002', 'Me']);
   });
 
   it('stays with the old number when the code is wrong', async () => {

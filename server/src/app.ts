@@ -46,11 +46,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   let cards: Awaited<ReturnType<typeof services.equipment.init>>;
+  let remindCategories: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
     cards = await services.equipment.init();
+    remindCategories = await services.reminders.init();
   } catch (err) {
     await db.destroy();
     throw err;
@@ -76,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.log.info(agreementsSeeded, 'agreements seeded');
   app.log.info(breeds, 'breed list seeded');
   app.log.info(cards, 'device info cards seeded');
+  app.log.info(remindCategories, 'reminder categories seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;
   registerErrorHandling(app, { pageFallback: (req, reply) => pageFallback(req, reply) });

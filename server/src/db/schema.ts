@@ -253,8 +253,30 @@ export interface RemindersTable {
   category_id: number | null;
   category_name: string | null;
   search_value: string | null;
+  /** The category's English name; null when it was saved without one. */
+  category_name_en: Generated<string | null>;
+  /** The occurrence that completing this repeating reminder made; null until then. */
+  next_id: Generated<number | null>;
   /** When it was marked done; null while pending. */
   done_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A reminder category: a system one seeded from content (no user), or one a user made. */
+export interface RemindCategoriesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  title_zh: string;
+  /** A user's own category has the name as typed in both. */
+  title_en: string;
+  /** Place in the content file; 0 for users' own. */
+  sort: Generated<number>;
+  /** 0 once the content file no longer lists it. */
+  active: Generated<number>;
+  content_version: Generated<number>;
+  /** SHA-256 of the entry as seeded, so an unchanged file writes nothing. */
+  content_hash: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -286,6 +308,7 @@ export interface Database {
   device_bindings: DeviceBindingsTable;
   cats: CatsTable;
   reminders: RemindersTable;
+  remind_categories: RemindCategoriesTable;
   cat_breeds: CatBreedsTable;
   cat_weights: CatWeightsTable;
   cat_feeds: CatFeedsTable;
@@ -313,3 +336,6 @@ export type CatFeedRow = Selectable<CatFeedsTable>;
 export type EquipmentInfoRow = Selectable<EquipmentInfoTable>;
 export type ReminderRow = Selectable<RemindersTable>;
 export type NewReminder = Insertable<RemindersTable>;
+export type ReminderUpdate = Updateable<RemindersTable>;
+export type RemindCategoryRow = Selectable<RemindCategoriesTable>;
+export type NewRemindCategory = Insertable<RemindCategoriesTable>;

@@ -200,6 +200,47 @@ export const messages = {
   reminderOverdueMinutes: { zh: '已逾期{n}分钟', en: 'overdue by {n} minutes' },
   reminderDone: { zh: '已完成', en: 'done' },
 
+  // Reminders: the editor's fields, ownership, and the categories.
+  remindCategoryUnknown: {
+    zh: '没有这个待办类型，请重新选择',
+    en: 'There is no such to-do type. Please choose again.',
+  },
+  remindTitleLength: { zh: '标题最多40个字符', en: 'The title can be at most 40 characters long.' },
+  remindTitleUnprintable: {
+    zh: '标题中有无法显示的字符，请重新选择',
+    en: 'The title has characters that cannot be shown. Please choose again.',
+  },
+  remindTimeInvalid: {
+    zh: '计划时间需为真实的日期和时间，格式为年-月-日 时:分:秒',
+    en: 'The planned time must be a real date and time written YYYY-MM-DD HH:mm:ss.',
+  },
+  remindDayInvalid: {
+    zh: '重复周期需为不重复，或每1、2、3天',
+    en: 'The repeat must be none, or every 1, 2 or 3 days.',
+  },
+  remindRemarkLength: { zh: '备注最多500个字符', en: 'The remark can be at most 500 characters long.' },
+  remindRemarkUnprintable: {
+    zh: '备注中有无法显示的字符，请重新输入',
+    en: 'The remark has characters that cannot be shown. Please type it again.',
+  },
+  reminderNotFound: { zh: '没有找到这条待办', en: 'This to-do was not found.' },
+  remindCategoryTitleLength: {
+    zh: '类型名称需为1到20个字符',
+    en: 'The name of the type must be 1 to 20 characters long.',
+  },
+  remindCategoryTitleUnprintable: {
+    zh: '类型名称中有无法显示的字符，请重新输入',
+    en: 'The name of the type has characters that cannot be shown. Please type it again.',
+  },
+  remindCategoryDuplicate: {
+    zh: '已有同名的待办类型',
+    en: 'There is already a to-do type with this name.',
+  },
+  remindCategoryLimit: {
+    zh: '最多只能添加{max}个自定义待办类型',
+    en: 'You can add at most {max} to-do types of your own.',
+  },
+
   // Agreements and other documents.
   documentUnknown: { zh: '没有这份文档', en: 'There is no such document.' },
 

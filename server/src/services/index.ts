@@ -9,7 +9,7 @@ import { createCatServices, type CatServices } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
 import { createEquipmentService, type EquipmentService } from './equipment/index';
 import { PasswordService } from './passwords';
-import { ReminderService } from './reminders/index';
+import { createReminderService } from './reminders/index';
 import { SessionService } from './sessions';
 import { UploadService } from './uploads';
 import { UserService } from './users';
@@ -28,8 +28,8 @@ export interface Services {
   devices: DeviceServices;
   /** The breed list, the user's cats and their weight records. */
   cats: CatServices;
-  /** The user's reminders, with their texts of the time left. */
-  reminders: ReminderService;
+  /** The user's reminders, with their texts of the time left, and their categories. */
+  reminders: ReturnType<typeof createReminderService>;
   /** The user agreement and the privacy policy, seeded from content files. */
   agreements: AgreementService;
   /** The device info cards under the record screens, seeded from content files. */
@@ -79,7 +79,7 @@ export function createServices(
       timeZone: config.defaultTz,
     }),
     cats: createCatServices({ settings: config.cats, repos, uploads, clock }),
-    reminders: new ReminderService(repos.reminders, clock),
+    reminders: createReminderService({ settings: config.reminders, repos, clock }),
     agreements: createAgreementService({
       settings: config.agreements,
       repos,

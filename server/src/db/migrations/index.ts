@@ -7,6 +7,7 @@ import { catsReminders } from './0004_cats_reminders';
 import { agreements } from './0005_agreements';
 import { breedsWeights } from './0006_breeds_weights';
 import { lifeRecords } from './0007_life_records';
+import { remindCategories } from './0008_remind_categories';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0005_agreements': agreements(),
     '0006_breeds_weights': breedsWeights(dialect),
     '0007_life_records': lifeRecords(dialect),
+    '0008_remind_categories': remindCategories(dialect),
   };
 }

@@ -8,6 +8,7 @@ import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
 import { EquipmentInfoRepository } from './equipment';
 import { FeedsRepository } from './feeds';
 import { BindTokensRepository, IdentitiesRepository } from './identities';
+import { RemindCategoriesRepository } from './remindCategories';
 import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
 import { UploadsRepository } from './uploads';
@@ -27,6 +28,7 @@ export interface Repositories {
   agreements: AgreementsRepository;
   cats: CatsRepository;
   reminders: RemindersRepository;
+  remindCategories: RemindCategoriesRepository;
   breeds: BreedsRepository;
   weights: WeightsRepository;
   feeds: FeedsRepository;
@@ -47,6 +49,7 @@ export function createRepositories(db: Db): Repositories {
     agreements: new AgreementsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),
+    remindCategories: new RemindCategoriesRepository(db),
     breeds: new BreedsRepository(db.kysely),
     weights: new WeightsRepository(db),
     feeds: new FeedsRepository(db),

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../index';
-import type { Database, NewReminder, ReminderRow, ReminderStatus } from '../schema';
+import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
 
 /** A list read run as a prepared statement; `sql` comes from Kysely's `compile()`. */
 interface PreparedList<Row> {
@@ -16,6 +16,12 @@ function preparedList<Row>(db: Db, name: string, sql: string): PreparedList<Row>
   return {
     all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
   };
+}
+
+/** What completing a reminder found: the reminder, and its next occurrence when it repeats. */
+export interface CompleteResult {
+  row: ReminderRow;
+  next: ReminderRow | undefined;
 }
 
 export class RemindersRepository {
@@ -61,5 +67,100 @@ export class RemindersRepository {
     offset: number,
   ): Promise<ReminderRow[]> {
     return this.pages[status].all([userId, status, limit, offset]);
+  }
+
+  /** Whether the cat is one of the user's own. */
+  async ownsCat(userId: number, catId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('cats')
+      .select('id')
+      .where('id', '=', catId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** One of the user's reminders; undefined when the user has none with that id. */
+  async findForUser(userId: number, id: number): Promise<ReminderRow | undefined> {
+    return this.db
+      .selectFrom('reminders')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Changes one of the user's reminders; undefined when the user has none with that id. */
+  async updateForUser(userId: number, id: number, values: ReminderUpdate): Promise<ReminderRow | undefined> {
+    return this.db
+      .updateTable('reminders')
+      .set(values)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Deletes one of the user's reminders; false when the user has none with that id. */
+  async deleteForUser(userId: number, id: number): Promise<boolean> {
+    const r = await this.db
+      .deleteFrom('reminders')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+
+  /**
+   * Marks one of the user's reminders done; `makeNext` gives the next occurrence of a repeating one,
+   * which is added in the same transaction. Only the request whose update finds the reminder still
+   * pending makes it (on PostgreSQL a parallel one waits for the row and then finds it done), so
+   * completing twice, even at once, makes one next occurrence; a later call answers that one again.
+   */
+  async completeForUser(
+    userId: number,
+    id: number,
+    at: number,
+    makeNext: (row: ReminderRow) => NewReminder | undefined,
+  ): Promise<CompleteResult | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('reminders')
+        .set({ status: 1, done_at: at, updated_at: at })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .returningAll()
+        .executeTakeFirst();
+      if (!done) {
+        const row = await trx
+          .selectFrom('reminders')
+          .selectAll()
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!row) return undefined;
+        const next =
+          row.next_id === null
+            ? undefined
+            : await trx
+                .selectFrom('reminders')
+                .selectAll()
+                .where('id', '=', row.next_id)
+                .where('user_id', '=', userId)
+                .executeTakeFirst();
+        return { row, next };
+      }
+      const values = makeNext(done);
+      if (!values) return { row: done, next: undefined };
+      const next = await trx.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
+      const row = await trx
+        .updateTable('reminders')
+        .set({ next_id: next.id })
+        .where('id', '=', done.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { row, next };
+    });
   }
 }

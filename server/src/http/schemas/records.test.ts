@@ -1,6 +1,7 @@
 import {
   Cat,
   CatKindModel,
+  RemindCategoryModel,
   VmDeviceModel,
   VmFeedAdModel,
   VmFeedListModel,
@@ -15,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicesHarness, type DeviceUser, type DevicesHarness } from '../../../test/devices';
 import { CatKindSchema, CatSchema, FeedModelSchema, WeightModelSchema } from './cat';
 import { DeviceModelSchema, UserModelSchema } from './customer';
-import { ScheduleModelSchema } from './remind';
+import { RemindCategorySchema, ScheduleModelSchema } from './remind';
 import { EquipmentInfoSchema, SysDeviceModelSchema } from './sys';
 
 // A record's keys are declared once, in its schema: the answer carries exactly those keys in that
@@ -62,6 +63,15 @@ describe('records', () => {
           .inject({ url: '/remind/remindList?status=0', headers: { authorization: u.token } })
           .then((r) => r.json()),
       new VmScheduleModel({ params: new VmScheduleParams() }),
+    ],
+    [
+      'a reminder category',
+      RemindCategorySchema,
+      () =>
+        h.app
+          .inject({ url: '/remind/remindClass', headers: { authorization: u.token } })
+          .then((r) => r.json()),
+      new RemindCategoryModel(),
     ],
     [
       'a bound device',

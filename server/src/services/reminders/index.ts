@@ -1,10 +1,17 @@
 import type { Clock } from '../../clock';
+import type { Repositories } from '../../db/repositories/index';
 import type { RemindersRepository } from '../../db/repositories/reminders';
-import type { ReminderRow, ReminderStatus } from '../../db/schema';
+import type { NewReminder, ReminderRow, ReminderStatus } from '../../db/schema';
+import { refuse } from '../../http/envelope';
 import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';
+import { UNPRINTABLE, parseId } from '../cats/cats';
 import { formatDateTime } from '../time';
+import { parseLocalDateTime, wallClock, zonedToEpoch } from '../zones';
+import { CategoryService, categoryName, type CategorySeedResult } from './categories';
+import { readCategories } from './content';
 import { reminderText } from './reminderText';
+import type { ReminderSettings } from './settings';
 
 export { reminderText } from './reminderText';
 
@@ -36,15 +43,167 @@ export function toScheduleModel(r: ReminderRow, view: ReaderView): ScheduleModel
     remindDay: r.remind_day,
     createTime: formatDateTime(r.created_at, view.timeZone),
     remindCalssId: r.category_id,
-    remindCalssName: r.category_name,
+    remindCalssName: (view.lang === 'zh' ? null : r.category_name_en) ?? r.category_name,
   };
+}
+
+export const REMIND_TITLE_MAX = 40;
+export const REMIND_REMARK_MAX = 500;
+/** Repeat periods the editor offers, in days; 0 is no repeat. */
+export const REMIND_DAY_MAX = 3;
+const MAX_ID = 2_147_483_647;
+const DAY_MS = 86_400_000;
+const REMIND_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+// A remark may run over lines; other control characters and broken surrogate pairs cannot be shown.
+const REMARK_UNPRINTABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\p{Cs}/u;
+
+/** A reminder as the editor sends it; the remark is left out of an add when it is empty. */
+export interface ReminderInput {
+  remindCalssId: number;
+  catId: string;
+  title: string;
+  remindTime: string;
+  remindDay: number;
+  remark?: string | undefined;
+}
+
+/** The moment a "YYYY-MM-DD HH:mm:ss" means in `timeZone`; refused unless it is a real date and time. */
+export function checkRemindTime(text: string, timeZone: string): number {
+  const w = REMIND_TIME.test(text) ? parseLocalDateTime(text) : undefined;
+  return w ? zonedToEpoch(w, timeZone) : refuse('remindTimeInvalid');
+}
+
+/**
+ * The next occurrence of a reminder due at `dueMs` that repeats every `days` days: the first of
+ * due + k × days (k ≥ 1) that lies after `now`. Days are calendar days in `timeZone`, so a reminder
+ * at 08:30 stays at 08:30 across a change of the clocks.
+ */
+export function nextOccurrence(dueMs: number, days: number, now: number, timeZone: string): number {
+  const wall = wallClock(dueMs, timeZone);
+  const at = (k: number) => zonedToEpoch({ ...wall, day: wall.day + k * days }, timeZone);
+  // A guess from whole periods of 24 hours, then a step or two for the clock changes in between.
+  let k = Math.max(1, Math.floor((now - dueMs) / (days * DAY_MS)) + 1);
+  while (k > 1 && at(k - 1) > now) k--;
+  while (at(k) <= now) k++;
+  return at(k);
 }
 
 export class ReminderService {
   constructor(
     private readonly repo: RemindersRepository,
+    readonly categories: CategoryService,
     private readonly clock: Clock,
   ) {}
+
+  /** One of the user's reminders; another user's is answered like one that does not exist. */
+  async detail(userId: number, id: number, view: Omit<ReaderView, 'now'>): Promise<ScheduleModelJson> {
+    const row = validId(id) ? await this.repo.findForUser(userId, id) : undefined;
+    if (!row) return refuse('reminderNotFound');
+    return toScheduleModel(row, { ...view, now: this.clock.now() });
+  }
+
+  async add(userId: number, input: ReminderInput, view: Omit<ReaderView, 'now'>): Promise<ScheduleModelJson> {
+    const values = await this.check(userId, input, view);
+    const now = this.clock.now();
+    const row = await this.repo.create({
+      user_id: userId,
+      ...values,
+      remark: input.remark ?? null,
+      created_at: now,
+      updated_at: now,
+    });
+    return toScheduleModel(row, { ...view, now });
+  }
+
+  /** Changes one of the user's reminders; another user's is answered like one that does not exist. */
+  async edit(
+    userId: number,
+    id: number,
+    input: ReminderInput,
+    view: Omit<ReaderView, 'now'>,
+  ): Promise<ScheduleModelJson> {
+    if (!validId(id)) return refuse('reminderNotFound');
+    const values = await this.check(userId, input, view);
+    const now = this.clock.now();
+    const row = await this.repo.updateForUser(userId, id, {
+      ...values,
+      ...(input.remark === undefined ? {} : { remark: input.remark }),
+      updated_at: now,
+    });
+    if (!row) return refuse('reminderNotFound');
+    return toScheduleModel(row, { ...view, now });
+  }
+
+  /** Deletes one of the user's reminders; another user's is answered like one that does not exist. */
+  async delete(userId: number, id: number): Promise<void> {
+    if (!validId(id) || !(await this.repo.deleteForUser(userId, id))) return refuse('reminderNotFound');
+  }
+
+  /**
+   * Marks one of the user's reminders done. A repeating one comes back: its next occurrence (same
+   * category, cat, title, remark and repeat) is added as pending at the first time of its series after
+   * now, and answered; completing it again answers the same one. Without a repeat the answer is null.
+   */
+  async complete(
+    userId: number,
+    id: number,
+    view: Omit<ReaderView, 'now'>,
+  ): Promise<ScheduleModelJson | null> {
+    if (!validId(id)) return refuse('reminderNotFound');
+    const now = this.clock.now();
+    const r = await this.repo.completeForUser(userId, id, now, (done): NewReminder | undefined =>
+      done.remind_day > 0
+        ? {
+            user_id: done.user_id,
+            cat_id: done.cat_id,
+            title: done.title,
+            remind_at: nextOccurrence(done.remind_at, done.remind_day, now, view.timeZone),
+            remark: done.remark,
+            remind_day: done.remind_day,
+            remind_unit: done.remind_unit,
+            category_id: done.category_id,
+            category_name: done.category_name,
+            category_name_en: done.category_name_en,
+            created_at: now,
+            updated_at: now,
+          }
+        : undefined,
+    );
+    if (!r) return refuse('reminderNotFound');
+    return r.next ? toScheduleModel(r.next, { ...view, now }) : null;
+  }
+
+  /** Every field checked in the editor's order; the first that does not fit refuses with its reason. */
+  private async check(userId: number, input: ReminderInput, view: Omit<ReaderView, 'now'>) {
+    const category = await this.categories.usable(userId, input.remindCalssId);
+    let catId: number | null = null;
+    if (input.catId !== '') {
+      const id = parseId(input.catId);
+      if (id === undefined || !(await this.repo.ownsCat(userId, id))) return refuse('catNotFound');
+      catId = id;
+    }
+    if ([...input.title].length > REMIND_TITLE_MAX) return refuse('remindTitleLength');
+    if (UNPRINTABLE.test(input.title)) return refuse('remindTitleUnprintable');
+    const remindAt = checkRemindTime(input.remindTime, view.timeZone);
+    if (!Number.isSafeInteger(input.remindDay) || input.remindDay < 0 || input.remindDay > REMIND_DAY_MAX) {
+      return refuse('remindDayInvalid');
+    }
+    if (input.remark !== undefined) {
+      if ([...input.remark].length > REMIND_REMARK_MAX) return refuse('remindRemarkLength');
+      if (REMARK_UNPRINTABLE.test(input.remark)) return refuse('remindRemarkUnprintable');
+    }
+    return {
+      cat_id: catId,
+      // A stored reminder edited in English knows its category only by its Chinese name, so the editor
+      // may send no title: the category's name in the reader's language stands in.
+      title: input.title === '' ? categoryName(category, view.lang) : input.title,
+      remind_at: remindAt,
+      remind_day: input.remindDay,
+      category_id: category.id,
+      category_name: category.title_zh,
+      category_name_en: category.title_en,
+    };
+  }
 
   /** Page `page` (from 1) of the user's reminders of a status, each with its text of the time left. */
   async list(
@@ -62,4 +221,20 @@ export class ReminderService {
     const now = this.clock.now();
     return rows.map((r) => toScheduleModel(r, { ...view, now }));
   }
+}
+
+const validId = (id: number) => Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID;
+
+/** The reminder services, and the seeding of the system categories from the content folder. */
+export function createReminderService(deps: {
+  settings: ReminderSettings;
+  repos: Pick<Repositories, 'reminders' | 'remindCategories'>;
+  clock: Clock;
+}): ReminderService & { init(): Promise<CategorySeedResult> } {
+  const categories = new CategoryService(deps.repos.remindCategories, deps.clock);
+  const service = new ReminderService(deps.repos.reminders, categories, deps.clock);
+  return Object.assign(service, {
+    /** Seeds the system categories; a faulty file stops the start with its reason. */
+    init: () => categories.seed(readCategories(deps.settings.contentDir)),
+  });
 }

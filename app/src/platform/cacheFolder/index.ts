@@ -15,8 +15,15 @@ export const cacheFolder: CacheFileSystem = {
       const s = await Filesystem.stat({ path, directory: Directory.Cache });
       return { path, type: s.type, size: s.type === 'file' ? s.size : 0 };
     } catch {
-      // The plugin says "does not exist" only by failing.
-      return null;
+      // The plugin says "does not exist" only by failing. Its web side keeps no entry for the
+      // cache directory itself, which is there as long as it can be listed.
+      if (path !== '') return null;
+      try {
+        await Filesystem.readdir({ path, directory: Directory.Cache });
+        return { path, type: 'directory', size: 0 };
+      } catch {
+        return null;
+      }
     }
   },
 

@@ -111,7 +111,7 @@ async function openApp(prefs: Record<string, string>, locale: 'zh' | 'en' = 'zh'
 /** The Me tab of the tab shell. */
 async function meTab(page: Page, label = '我的'): Promise<Locator> {
   await poll(() => route(page)).toBe('/tab');
-  await page.getByRole('tab', { name: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
   const mine = page.locator('[data-screen="mine"]');
   await mine.waitFor();
   return mine;

@@ -14,3 +14,4 @@ export * from './life';
 export * from './schedule';
 export * from './support';
 export * from './pages';
+export * from './session';

@@ -46,12 +46,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
   let cards: Awaited<ReturnType<typeof services.equipment.init>>;
+  let support: Awaited<ReturnType<typeof services.support.init>>;
   let remindCategories: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
     cards = await services.equipment.init();
+    support = await services.support.init();
     remindCategories = await services.reminders.init();
   } catch (err) {
     await db.destroy();
@@ -64,6 +66,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
     return503OnClosing: true,
+    // Feedback arrives in a GET's query: 2000 Chinese characters are about 18 KB percent-encoded.
+    http: { maxHeaderSize: 64 * 1024 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       // Unknown parameters are refused (additionalProperties: false), not silently dropped.
@@ -78,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.log.info(agreementsSeeded, 'agreements seeded');
   app.log.info(breeds, 'breed list seeded');
   app.log.info(cards, 'device info cards seeded');
+  app.log.info(support, 'support content seeded');
   app.log.info(remindCategories, 'reminder categories seeded');
 
   let pageFallback: (req: FastifyRequest, reply: FastifyReply) => Promise<boolean> = async () => false;

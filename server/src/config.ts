@@ -6,6 +6,7 @@ import { loadAgreementSettings, type AgreementSettings } from './services/agreem
 import { loadCatSettings, type CatSettings } from './services/cats/settings';
 import { loadDeviceSettings, type DeviceSettings } from './services/devices/settings';
 import { loadEquipmentSettings, type EquipmentSettings } from './services/equipment/settings';
+import { loadSupportSettings, type SupportSettings } from './services/support/settings';
 import { loadReminderSettings, type ReminderSettings } from './services/reminders/settings';
 
 /** The repository root: defaults for data and the built app live there. */
@@ -54,6 +55,7 @@ export interface Config {
   cats: CatSettings;
   /** The device info cards of the record screens: where their content files live. */
   equipment: EquipmentSettings;
+  support: SupportSettings;
   reminders: ReminderSettings;
 }
 
@@ -117,7 +119,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
-  const config: Omit<Config, 'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders'> = {
+  const config: Omit<
+    Config,
+    'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders' | 'support'
+  > = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
     // Loopback unless asked: a laptop's server is not for the whole network (phones need HOST=0.0.0.0).
@@ -167,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     agreements: loadAgreementSettings(env, join(repoRoot, 'server')),
     cats: loadCatSettings(env, join(repoRoot, 'server')),
     equipment: loadEquipmentSettings(env, join(repoRoot, 'server')),
+    support: loadSupportSettings(env, join(repoRoot, 'server')),
     reminders: loadReminderSettings(env, join(repoRoot, 'server')),
   };
 }

@@ -19,6 +19,8 @@ const SECRET_PARAMS = [
   'secret',
   'sessionKey',
   'authorization',
+  // What a user writes to us in a feedback: kept with the account, not in the logs.
+  'content',
 ];
 const secretParam = new RegExp(`([?&](?:${SECRET_PARAMS.join('|')})=)[^&#]*`, 'gi');
 

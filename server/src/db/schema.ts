@@ -48,7 +48,7 @@ export interface UploadsTable {
 }
 
 /** What a code is for: each purpose has its own live code. */
-export type CodePurpose = 'login' | 'register' | 'other';
+export type CodePurpose = 'login' | 'register' | 'other' | 'phone';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -294,6 +294,59 @@ export interface AgreementsTable {
   updated_at: number;
 }
 
+export type SupportArticleKind = 'notice' | 'help';
+
+/** A notice or a help article, as last seeded from the content files. */
+export interface SupportArticlesTable {
+  kind: SupportArticleKind;
+  id: number;
+  title_zh: string;
+  title_en: string;
+  /** HTML fragments. */
+  body_zh: string;
+  body_en: string;
+  remark_zh: string | null;
+  remark_en: string | null;
+  published_at: number;
+  content_version: number;
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The app's base information (one row), as last seeded from the content files. */
+export interface BaseInfoTable {
+  id: number;
+  link_phone: string;
+  /** A picture's file name in the content folder. */
+  wx_qr: string;
+  app_version: string;
+  remark_zh: string;
+  remark_en: string;
+  content_version: number;
+  content_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What a user wrote to us, with at most one of their uploads. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  image: string | null;
+  created_at: number;
+}
+
+/** A social identity a signed-in user has just proved to the provider, bindable until it expires. */
+export interface IdentityProofsTable {
+  user_id: number;
+  provider: IdentityProvider;
+  subject: string;
+  unionid: string | null;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -313,6 +366,10 @@ export interface Database {
   cat_weights: CatWeightsTable;
   cat_feeds: CatFeedsTable;
   equipment_info: EquipmentInfoTable;
+  support_articles: SupportArticlesTable;
+  base_info: BaseInfoTable;
+  feedback: FeedbackTable;
+  identity_proofs: IdentityProofsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -336,6 +393,10 @@ export type CatFeedRow = Selectable<CatFeedsTable>;
 export type EquipmentInfoRow = Selectable<EquipmentInfoTable>;
 export type ReminderRow = Selectable<RemindersTable>;
 export type NewReminder = Insertable<RemindersTable>;
+export type SupportArticleRow = Selectable<SupportArticlesTable>;
+export type BaseInfoRow = Selectable<BaseInfoTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;
+export type IdentityProofRow = Selectable<IdentityProofsTable>;
 export type ReminderUpdate = Updateable<RemindersTable>;
 export type RemindCategoryRow = Selectable<RemindCategoriesTable>;
 export type NewRemindCategory = Insertable<RemindCategoriesTable>;

@@ -244,6 +244,57 @@ export const messages = {
   // Agreements and other documents.
   documentUnknown: { zh: '没有这份文档', en: 'There is no such document.' },
 
+  // The Me tab: profile, bindings, number and password changes, deletion, support content, feedback.
+  nickNameLength: { zh: '昵称需为1到40个字符', en: 'The nickname must be 1 to 40 characters long.' },
+  nickNameUnprintable: {
+    zh: '昵称中有无法显示的字符，请重新输入',
+    en: 'The nickname has characters that cannot be shown. Please type it again.',
+  },
+  photoInvalid: {
+    zh: '头像需为您在本应用上传的图片，请重新选择',
+    en: 'The profile picture must be a picture you uploaded in this app. Please choose it again.',
+  },
+  userSexInvalid: { zh: '请选择性别：男或女', en: 'Please choose the sex: man or woman.' },
+  profileNothing: { zh: '没有要修改的内容', en: 'There is nothing to change.' },
+  bindingAlone: {
+    zh: '绑定第三方账号时请不要同时修改资料',
+    en: 'Please bind a social account on its own, without other profile changes.',
+  },
+  identityNotVerified: {
+    zh: '第三方账号验证已失效，请重新授权',
+    en: 'This social account was not verified for you, or the check has timed out. Please authorise again.',
+  },
+  identityBoundElsewhere: {
+    zh: '该第三方账号已绑定其他 Felquo 账号，请先在原账号中解绑',
+    en: 'This social account is linked to another Felquo account. Please unlink it there first.',
+  },
+  identityAlreadyBound: {
+    zh: '您已绑定同类第三方账号，请先解绑',
+    en: 'You have already linked an account of this kind. Please unlink it first.',
+  },
+  identityNotYours: { zh: '您没有绑定这个第三方账号', en: 'This social account is not linked to you.' },
+  unbindWhich: { zh: '请指明要解绑的账号', en: 'Please say which account to unlink.' },
+  phoneSame: { zh: '新手机号与当前手机号相同', en: 'The new number is the one you already have.' },
+  phoneInUse: {
+    zh: '该手机号已被其他账号使用',
+    en: 'This number is used by another account.',
+  },
+  oldPasswordWrong: { zh: '原密码错误', en: 'The old password is wrong.' },
+  baseInfoMissing: {
+    zh: '暂时没有联系信息，请稍后再试',
+    en: 'The contact details are not available right now.',
+  },
+  feedbackEmpty: { zh: '请输入反馈内容', en: 'Please write your feedback.' },
+  feedbackTooLong: { zh: '反馈内容最多{max}个字符', en: 'Feedback can be at most {max} characters long.' },
+  feedbackImageInvalid: {
+    zh: '图片需为您在本应用上传的图片，请重新选择',
+    en: 'The picture must be one you uploaded in this app. Please choose it again.',
+  },
+  feedbackLimit: {
+    zh: '每小时最多提交{max}条反馈，请稍后再试',
+    en: 'You can send at most {max} pieces of feedback an hour. Please try again later.',
+  },
+
   // The texts that carry a code.
   smsLoginText: {
     zh: '【Felquo】您的登录验证码是 {code}，5分钟内有效。',
@@ -256,6 +307,10 @@ export const messages = {
   smsOtherText: {
     zh: '【Felquo】您的验证码是 {code}，用于验证手机号，5分钟内有效。',
     en: '[Felquo] Your code to confirm this number is {code}. It is valid for 5 minutes.',
+  },
+  smsPhoneText: {
+    zh: '【Felquo】您正在将账号更换到本手机号，验证码是 {code}，5分钟内有效。',
+    en: '[Felquo] Your code to move your account to this number is {code}. It is valid for 5 minutes.',
   },
 } as const satisfies Record<string, Record<Lang, string>>;
 

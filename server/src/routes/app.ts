@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { explicitLang } from '../http/lang';
 import { ok } from '../http/reply';
-import { IdentityAnswers, TokenEnvelope } from '../http/schemas/app';
-import { EmptyEnvelope, ObjectEnvelope, Params } from '../http/schemas/common';
+import { IdentityAnswers, TokenEnvelope, WechatProof } from '../http/schemas/app';
+import { EmptyEnvelope, Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
 import { refuse } from '../http/envelope';
 import { withProviders } from './accountRoutes';
 
@@ -144,12 +144,26 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
         // A cancelled authorisation arrives with an empty code: say so in words, not as a field error.
         body: Params({ code: Text(128, 'the authorisation code') }),
-        response: { 200: ObjectEnvelope(IdentityAnswers.wechat) },
+        response: {
+          200: Envelope(
+            Type.Union([IdentityAnswers.wechat, WechatProof]),
+            'With a live session, nobody is signed in: the answer is the verified openid, which "/customer/editCustomerInfo" may bind to this user within 10 minutes.',
+          ),
+        },
       },
     },
     async (req) => {
       const code = req.body.code?.trim();
       if (!code) return refuse('wechatFailed');
+      const signedIn = await app.services.sessions.authenticate(req.headers.authorization);
+      if (signedIn) {
+        return ok(
+          req,
+          await withProviders(req, 'providerUnavailable', () =>
+            app.services.accounts.binding.proveWechat(signedIn.user, code),
+          ),
+        );
+      }
       return ok(
         req,
         await withProviders(req, 'providerUnavailable', () => social.wechat(code, explicitLang(req))),

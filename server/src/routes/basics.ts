@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { CodePurpose } from '../db/schema';
+import { refuse } from '../http/envelope';
 import { explicitLang } from '../http/lang';
 import { ok } from '../http/reply';
 import { EmptyEnvelope, Params } from '../http/schemas/common';
@@ -74,6 +75,12 @@ export const basicsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EmptyEnvelope },
       },
     },
-    async (req) => send(req, req.query.phone, 'other'),
+    async (req) => {
+      // Signed in, the only use is moving the account to this number: a code of its own purpose.
+      const user = await app.services.sessions.peek(req.headers.authorization);
+      if (!user) return send(req, req.query.phone, 'other');
+      if (normalizePhone(req.query.phone) === user.phone) return refuse('phoneSame');
+      return send(req, req.query.phone, 'phone');
+    },
   );
 };

@@ -35,7 +35,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ObjectEnvelope(UserModelSchema) },
       },
     },
-    async (req) => ok(req, toUserModel(req.user, app.config.defaultTz)),
+    async (req) =>
+      ok(req, toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl))),
   );
 
   signedIn.post(

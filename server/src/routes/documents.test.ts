@@ -95,7 +95,7 @@ describe('/sys/getAgreementInfo', () => {
   });
 
   it.each([
-    ['type=3', '没有这份文档'],
+    ['type=5', '没有这份文档'],
     ['type=4&lang=en', 'There is no such document.'],
     ['type=-1&lang=en', 'There is no such document.'],
     ['type=abc&lang=en', /type/],

@@ -5,7 +5,9 @@ import { catRoutes } from './cat';
 import { customerRoutes } from './customer';
 import { documentRoutes } from './documents';
 import { healthRoutes } from './health';
+import { meRoutes } from './me';
 import { remindRoutes } from './remind';
+import { supportRoutes } from './support';
 import { sysRoutes } from './sys';
 
 /** One plugin per area; each declares its routes' schemas. */
@@ -18,4 +20,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(remindRoutes);
   await app.register(sysRoutes);
   await app.register(documentRoutes);
+  await app.register(meRoutes);
+  await app.register(supportRoutes);
 }

@@ -24,6 +24,12 @@ const OPEN = new Set([
   // The agreements are public texts: the sign-in screens show them before there is a session.
   'GET /sys/getAgreementInfo',
   'GET /pages/{name}',
+  // Notices, help and the contact details are the maker's public content, like the agreements.
+  'GET /sys/noticeList',
+  'GET /sys/useHelpList',
+  'GET /sys/getBaseInfo',
+  // Sign-out ends whatever session the token names; a lost one is signed out already.
+  'POST /app/logout',
   'GET /health',
 ]);
 

@@ -13,6 +13,8 @@ import { createReminderService } from './reminders/index';
 import { SessionService } from './sessions';
 import { UploadService } from './uploads';
 import { UserService } from './users';
+import { ProfileService } from './profile/index';
+import { createSupportService, type SupportService } from './support/index';
 
 export interface Services {
   clock: Clock;
@@ -34,6 +36,10 @@ export interface Services {
   agreements: AgreementService;
   /** The device info cards under the record screens, seeded from content files. */
   equipment: EquipmentService;
+  /** Notices, help articles, the base information (seeded from content files) and feedback. */
+  support: SupportService;
+  /** The Me tab's changes to the account: profile, number, password, deletion. */
+  profile: ProfileService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -55,6 +61,15 @@ export function createServices(
   const passwords = overrides.passwords ?? new PasswordService();
   const sms = overrides.sms ?? createSmsGateway(config);
   const uploads = new UploadService(repos.uploads, clock, config.uploadDir);
+  const accounts = createAccountServices({
+    settings: config.accounts,
+    repos,
+    users,
+    sessions,
+    passwords,
+    sms,
+    clock,
+  });
   return {
     clock,
     repos,
@@ -63,15 +78,7 @@ export function createServices(
     passwords,
     uploads,
     sms,
-    accounts: createAccountServices({
-      settings: config.accounts,
-      repos,
-      users,
-      sessions,
-      passwords,
-      sms,
-      clock,
-    }),
+    accounts,
     devices: createDeviceServices({
       settings: config.devices,
       repos,
@@ -92,5 +99,15 @@ export function createServices(
       clock,
       timeZone: config.defaultTz,
     }),
+    support: createSupportService({ settings: config.support, repos, uploads, clock }),
+    profile: new ProfileService(
+      repos,
+      accounts.accounts,
+      accounts.codes,
+      passwords,
+      sessions,
+      clock,
+      config.uploadDir,
+    ),
   };
 }

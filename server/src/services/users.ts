@@ -5,15 +5,18 @@ import type { UserModelJson } from '../http/schemas/customer';
 import type { Lang } from '../i18n/messages';
 import { formatDateTime } from './time';
 
-/** Password, salt and the provider's session key never leave the server. */
-export function toUserModel(u: UserRow, timeZone: string): UserModelJson {
+/**
+ * Password, salt and the provider's session key never leave the server. A photo of ours is kept as its
+ * path and answered under `base`, the address this reader reaches us by.
+ */
+export function toUserModel(u: UserRow, timeZone: string, base = ''): UserModelJson {
   return {
     searchValue: u.search_value,
     userId: String(u.id),
     phone: u.phone,
     password: null,
     nickName: u.nick_name,
-    photo: u.photo,
+    photo: u.photo?.startsWith('/') ? `${base}${u.photo}` : u.photo,
     uid: u.uid,
     sex: u.sex,
     birthday: u.birthday,

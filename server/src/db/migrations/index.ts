@@ -8,6 +8,7 @@ import { agreements } from './0005_agreements';
 import { breedsWeights } from './0006_breeds_weights';
 import { lifeRecords } from './0007_life_records';
 import { remindCategories } from './0008_remind_categories';
+import { me } from './0009_me';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0006_breeds_weights': breedsWeights(dialect),
     '0007_life_records': lifeRecords(dialect),
     '0008_remind_categories': remindCategories(dialect),
+    '0009_me': me(dialect),
   };
 }

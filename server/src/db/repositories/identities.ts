@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BindTokenRow, Database, IdentityProvider, IdentityRow } from '../schema';
+import type { BindTokenRow, Database, IdentityProofRow, IdentityProvider, IdentityRow } from '../schema';
 
 export class IdentitiesRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -70,6 +70,51 @@ export class BindTokensRepository {
 
   async deleteExpired(now: number): Promise<number> {
     const r = await this.db.deleteFrom('bind_tokens').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(r.numDeletedRows);
+  }
+}
+
+/** Identities a signed-in user has just proved, bindable to that user until they expire. */
+export class IdentityProofsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Remembers a proof; proving the same identity again starts its time afresh. */
+  async put(row: IdentityProofRow): Promise<void> {
+    const { user_id: _u, provider: _p, subject: _s, ...rest } = row;
+    await this.db
+      .insertInto('identity_proofs')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'provider', 'subject']).doUpdateSet(rest))
+      .execute();
+  }
+
+  async findLive(
+    userId: number,
+    provider: IdentityProvider,
+    subject: string,
+    now: number,
+  ): Promise<IdentityProofRow | undefined> {
+    return this.db
+      .selectFrom('identity_proofs')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  async delete(userId: number, provider: IdentityProvider, subject: string): Promise<void> {
+    await this.db
+      .deleteFrom('identity_proofs')
+      .where('user_id', '=', userId)
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .execute();
+  }
+
+  async deleteExpired(now: number): Promise<number> {
+    const r = await this.db.deleteFrom('identity_proofs').where('expires_at', '<=', now).executeTakeFirst();
     return Number(r.numDeletedRows);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../index';
+import { AccountDeletionRepository } from './accountDeletion';
 import { AgreementsRepository } from './agreements';
 import { AttemptsRepository } from './attempts';
 import { BreedsRepository } from './breeds';
@@ -7,10 +8,11 @@ import { CodesRepository } from './codes';
 import { DeviceBindingsRepository, DeviceModelsRepository } from './devices';
 import { EquipmentInfoRepository } from './equipment';
 import { FeedsRepository } from './feeds';
-import { BindTokensRepository, IdentitiesRepository } from './identities';
+import { BindTokensRepository, IdentitiesRepository, IdentityProofsRepository } from './identities';
 import { RemindCategoriesRepository } from './remindCategories';
 import { RemindersRepository } from './reminders';
 import { SessionsRepository } from './sessions';
+import { FeedbackRepository, SupportContentRepository } from './support';
 import { UploadsRepository } from './uploads';
 import { UsersRepository } from './users';
 import { WeightsRepository } from './weights';
@@ -33,6 +35,10 @@ export interface Repositories {
   weights: WeightsRepository;
   feeds: FeedsRepository;
   equipmentInfo: EquipmentInfoRepository;
+  identityProofs: IdentityProofsRepository;
+  supportContent: SupportContentRepository;
+  feedback: FeedbackRepository;
+  accountDeletion: AccountDeletionRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -54,5 +60,9 @@ export function createRepositories(db: Db): Repositories {
     weights: new WeightsRepository(db),
     feeds: new FeedsRepository(db),
     equipmentInfo: new EquipmentInfoRepository(db.kysely),
+    identityProofs: new IdentityProofsRepository(db.kysely),
+    supportContent: new SupportContentRepository(db.kysely),
+    feedback: new FeedbackRepository(db.kysely, db.dialect),
+    accountDeletion: new AccountDeletionRepository(db.kysely),
   };
 }

@@ -26,3 +26,9 @@ export const IdentityAnswers = {
   weibo: Type.Object({ ...identityAnswer, uid: Type.String({ description: 'the Weibo user id' }) }),
   apple: Type.Object(identityAnswer),
 };
+
+/** What "/app/weChatlogin" answers a signed-in user who is binding WeChat: the verified ids only. */
+export const WechatProof = Type.Object({
+  openid: Type.String({ description: "the user's id with our app, verified with WeChat" }),
+  unionid: Nullable('string', "the user's id across the maker's apps"),
+});

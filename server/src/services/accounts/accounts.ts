@@ -82,6 +82,14 @@ export class AccountService {
     password: string | undefined,
     lang?: Lang,
   ): Promise<string> {
+    return this.signIn(await this.checkPassword(rawPhone, password), lang);
+  }
+
+  /**
+   * The account of a number whose password this is, counted and locked like every password sign-in
+   * (the password change asks here too, so it cannot serve as a way round the lock).
+   */
+  async checkPassword(rawPhone: string | undefined, password: string | undefined): Promise<UserRow> {
     const phone = normalizePhone(rawPhone);
     if (!password) return refuse('passwordRequired');
     const now = this.clock.now();
@@ -110,7 +118,7 @@ export class AccountService {
     if (this.passwords.needsRehash(user.password_hash!)) {
       await this.repos.users.update(user.id, { password_hash: await this.passwords.hash(password) });
     }
-    return this.signIn(user, lang);
+    return user;
   }
 
   /** A new account from a number, its registration code and a password. Nobody is signed in. */

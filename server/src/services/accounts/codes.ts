@@ -25,6 +25,7 @@ const texts: Record<CodePurpose, MessageKey> = {
   login: 'smsLoginText',
   register: 'smsRegisterText',
   other: 'smsOtherText',
+  phone: 'smsPhoneText',
 };
 
 const FAILURE_KIND = 'code';

@@ -7,6 +7,7 @@ import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
 import { AccountService } from './accounts';
+import { IdentityBindingService } from './binding';
 import { CodeService } from './codes';
 import type { AccountSettings } from './settings';
 import { SocialSignInService, type SocialProviders } from './social';
@@ -15,6 +16,8 @@ export interface AccountServices {
   codes: CodeService;
   accounts: AccountService;
   social: SocialSignInService;
+  /** Binding and unbinding WeChat and Weibo while signed in. */
+  binding: IdentityBindingService;
   /** Drops codes, counters and bind tokens that no rule looks at any more. */
   purge(): Promise<void>;
 }
@@ -50,14 +53,17 @@ export function createAccountServices(deps: {
   const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock);
   const providers = deps.providers ?? providersFromSettings(settings, clock);
   const social = new SocialSignInService(repos, deps.users, accounts, codes, providers, clock);
+  const binding = new IdentityBindingService(repos, providers, clock);
   return {
     codes,
     accounts,
     social,
+    binding,
     async purge() {
       await codes.purge();
       await accounts.purge();
       await social.purge();
+      await binding.purge();
     },
   };
 }

@@ -29,18 +29,33 @@ const info = async (app: FastifyInstance, type: number) =>
   };
 
 describe('the shipped agreements', () => {
-  it('hold the user agreement and the privacy policy in both languages', () => {
+  it('hold the user agreement, the privacy policy and the company page in both languages', () => {
     const file = readAgreements(shipped);
-    expect(file.documents.map((d) => d.type)).toEqual([1, 2]);
+    expect(file.documents.map((d) => d.type)).toEqual([1, 2, 3]);
     for (const d of file.documents) {
-      for (const lang of ['zh', 'en'] as const) expect(d.body[lang].length).toBeGreaterThan(2000);
+      for (const lang of ['zh', 'en'] as const) {
+        expect(d.body[lang].length).toBeGreaterThan(d.type === 3 ? 500 : 2000);
+      }
     }
+  });
+
+  it('tell how to delete the account and that it goes at once', () => {
+    const privacy = readAgreements(shipped).documents.find((d) => d.type === 2)!;
+    expect(privacy.body.en).toMatch(/Settings → Delete account/);
+    expect(privacy.body.en).toMatch(/deleted at\s+once/);
+    expect(privacy.body.zh).toMatch(/设置 →\s*注销账号/);
+    expect(privacy.body.zh).toMatch(/立即删除/);
   });
 });
 
 describe('seeding at start', () => {
   it('follows an edited file on the next start and never lets an older file overwrite a newer one', async () => {
     const clock = new ManualClock();
+    // Start from a file of the first two documents only.
+    const start = manifest();
+    start.version = 1;
+    start.documents = start.documents.slice(0, 2);
+    write(start);
     const first = await createTestApp({ clock, env: { AGREEMENT_CONTENT_DIR: dir } });
     let second: FastifyInstance | undefined;
     try {
@@ -120,7 +135,7 @@ describe('a faulty agreements file', () => {
     ['no privacy policy', (c) => ({ ...c, documents: [c.documents[0]] }), /lacks type 2/],
     [
       'an unknown type',
-      (c) => ({ ...c, documents: [...c.documents, { ...c.documents[0], type: 7 }] }),
+      (c) => ({ ...c, documents: [c.documents[0], c.documents[1], { ...c.documents[0], type: 7 }] }),
       /documents\[2\]\.type must be one of 1, 2, 3/,
     ],
     [

@@ -1,5 +1,5 @@
 // What the Me tab's screens share about the signed-in account.
-import { VmUserModel } from '@felquo/contract';
+import { SessionPaths, VmUserModel } from '@felquo/contract';
 import { i18next } from '../../../i18n';
 import { prefStore } from '../../../platform/prefStore';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
@@ -7,7 +7,7 @@ import { TzToastUtil } from '../../../TzTools/toast/TzToastUtil';
 import { PrefKeys, TzManager } from '../../../TzTools/tz_manager/TzManager';
 
 /** The server's sign-out of the current session. */
-export const SIGN_OUT_PATH = '/app/logout';
+export const SIGN_OUT_PATH = SessionPaths.logout;
 
 /** A centred toast of one or more translation keys, run together. */
 export function toastKeys(...keys: string[]): void {

@@ -353,7 +353,11 @@ describe('the Me tab, one account from start to end', () => {
     await page.mouse.up();
     expect((await download).suggestedFilename()).toMatch(/^felquo-qr\.\w+$/);
     await poll(() => toasts(page)).toEqual(['已保存到相册']);
-    await page.locator('.tz-barrier').last().click();
+    await page
+      .locator('.tz-barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('qr-dialog').waitFor({ state: 'detached' });
     await back(page, '/tab');
   });
 

@@ -386,6 +386,7 @@ describe('the Me tab, one account from start to end', () => {
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
     await dialog.waitFor();
     expect(await dialog.locator('.tz-update-notes').textContent()).toMatch(/1\. /);
+    await page.locator('.tz-toast').waitFor({ state: 'detached' });
     await shot(page, 'about-update-zh');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await poll(async () => (await opened(page)).at(-1)).toMatch(/^https?:\/\//);
@@ -488,6 +489,7 @@ const TOUR = {
     about: '关于我们',
     phone: '更换手机号',
     psw: '修改密码',
+    update: '版本更新',
   },
   en: {
     me: 'Me',
@@ -501,6 +503,7 @@ const TOUR = {
     about: 'About us',
     phone: 'Change phone number',
     psw: 'Change password',
+    update: 'Check for updates',
   },
 } as const;
 
@@ -510,6 +513,13 @@ describe.each(['zh', 'en'] as const)('every screen of the Me tab in %s', (lang) 
     const who = await signedInUser();
     await pairedAndBound(who, 2);
     const { page, logs } = await openApp({ token: who.token, user: who.user }, lang);
+    // A newer version on the backend, so the about page's dialog can be drawn.
+    await page.route('**/sys/getBaseInfo', async (r) => {
+      const answer = await r.fetch();
+      const body = (await answer.json()) as { data: Record<string, unknown> };
+      body.data.appVersion = '9.0.0';
+      await r.fulfill({ response: answer, json: body });
+    });
     const fits = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('.tz-nav > .tz-top *')]
@@ -534,6 +544,24 @@ describe.each(['zh', 'en'] as const)('every screen of the Me tab in %s', (lang) 
       await page.waitForTimeout(to === '/useHelp' ? 1500 : 500);
       await shot(page, `tour-${to.slice(1)}-${lang}`);
       expect(await fits()).toBe(true);
+      if (to === '/contactService') {
+        await top(page).locator('.tz-contact-card').click();
+        const qr = page.getByTestId('qr-dialog').locator('img');
+        await poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+        await shot(page, `tour-qr-${lang}`);
+        await page
+          .locator('.tz-barrier')
+          .last()
+          .click({ position: { x: 10, y: 10 } });
+        await page.getByTestId('qr-dialog').waitFor({ state: 'detached' });
+      }
+      if (to === '/aboutUs') {
+        await option(top(page), t.update).click();
+        await page.locator('.tz-update').waitFor();
+        await shot(page, `tour-update-${lang}`);
+        expect(await fits()).toBe(true);
+        await page.locator('.tz-update-buttons button').first().click();
+      }
       if (to === '/setting') {
         for (const [row, next] of [
           [t.phone, '/changePhone'],

@@ -6,7 +6,7 @@ import { settings } from '../../../platform/settings';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { langCode, TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { toastKeys } from './account';
 import { readBaseInfo } from './ConnectServiceViewModel';
 import { byLanguage, updateAvailable } from './mineRules';
@@ -52,6 +52,7 @@ export class AboutUsViewModel extends TzBaseViewModel {
       this.notifyListeners();
     }
     await TzHttpRequest.shared.get(Paths.getBaseInfo, {
+      query: { lang: langCode() },
       success: (model) => {
         if (model.code !== 0) return;
         this.info = readBaseInfo(model.data) ?? this.info;
@@ -86,7 +87,7 @@ export class AboutUsViewModel extends TzBaseViewModel {
 
   openAgreement(type: number): Promise<void> {
     return TzHttpRequest.shared.get(Paths.getAgreementInfo, {
-      query: { type },
+      query: { type, lang: langCode() },
       success: (model) => {
         if (model.code !== 0) return;
         let doc: VmhelpModel;

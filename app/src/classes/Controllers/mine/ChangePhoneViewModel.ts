@@ -3,6 +3,7 @@ import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel'
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { langCode } from '../../../TzTools/tz_manager/TzManager';
 import { VmEditUserInfoSuccessNoti } from '../../event_list';
 import { toastKeys, updateUser } from './account';
 
@@ -50,7 +51,7 @@ export class ChangePhoneViewModel extends TzBaseViewModel {
     this.requesting = true;
     try {
       await TzHttpRequest.shared.get(Paths.sendCode, {
-        query: { phone: this.phone },
+        query: { phone: this.phone, lang: langCode() },
         success: (model) => {
           if (model.code === 0) this.startCountdown();
         },
@@ -98,7 +99,7 @@ export class ChangePhoneViewModel extends TzBaseViewModel {
     }
     const phone = this.phone;
     await TzHttpRequest.shared.post(Paths.updatePhone, {
-      data: { phone, validCode: this.code },
+      data: { phone, validCode: this.code, lang: langCode() },
       success: async (model) => {
         if (model.code !== 0) return;
         TzEventBusCenter.instance.post(new VmEditUserInfoSuccessNoti());

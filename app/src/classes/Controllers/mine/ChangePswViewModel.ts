@@ -2,7 +2,7 @@ import { Paths } from '@felquo/contract';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { langCode, TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { toastKeys } from './account';
 import { passwordChangeTip } from './mineRules';
 
@@ -33,7 +33,12 @@ export class ChangePswViewModel extends TzBaseViewModel {
     try {
       // Sent as typed: no trimming, no hashing on the phone.
       await TzHttpRequest.shared.post(Paths.updatePassword, {
-        data: { oldPassword: this.psw, twoPassword: this.newPsw, onePassword: this.pswAgain },
+        data: {
+          oldPassword: this.psw,
+          twoPassword: this.newPsw,
+          onePassword: this.pswAgain,
+          lang: langCode(),
+        },
         success: async (model) => {
           if (model.code === 0) await TzManager.instance.logout();
         },

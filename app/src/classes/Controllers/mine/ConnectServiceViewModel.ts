@@ -4,6 +4,7 @@ import { saveImageToGallery } from '../../../platform/gallerySaver';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { langCode } from '../../../TzTools/tz_manager/TzManager';
 import { toastKeys } from './account';
 
 /** Reads the base information; an unreadable one is none. */
@@ -42,6 +43,7 @@ export class ConnectServiceViewModel extends TzBaseViewModel {
 
   getBaseInfo(): Promise<void> {
     return TzHttpRequest.shared.get(Paths.getBaseInfo, {
+      query: { lang: langCode() },
       success: (model) => {
         if (model.code !== 0) return;
         const info = readBaseInfo(model.data);

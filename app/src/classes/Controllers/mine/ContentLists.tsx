@@ -94,7 +94,7 @@ export function UseHelpController() {
           <TzNavBar title={t('useHelp')} />
           <PullList onRefresh={(done) => void m.load(done)}>
             {firstLoad === 'loading' ? <p className="tz-mine-loading">{t('refreshingText')}</p> : null}
-            <div style={{ paddingBottom: 24 }}>
+            <div className="tz-help-list" style={{ paddingBottom: 24 }}>
               {m.records.map((h, i) => (
                 <SelOptionContainer
                   key={`${h.id ?? ''}-${i}`}

@@ -57,7 +57,7 @@ export class FeedBackViewModel extends TzBaseViewModel {
     if (this.sending) return;
     this.sending = true;
     try {
-      const query: Record<string, string> = { content: this.text };
+      const query: Record<string, string> = { content: this.text, lang: langCode() };
       if (this.images) query.images = this.images;
       await TzHttpRequest.shared.get(Paths.addSysOpinion, {
         query,

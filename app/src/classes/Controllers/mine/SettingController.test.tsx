@@ -116,7 +116,7 @@ describe('the account rows', () => {
     fireEvent.click(row.querySelector('button')!);
     await settle();
     expect(backend.requests.map((r) => [r.path, r.form])).toEqual([
-      ['/customer/unbindCustomerInfo', { openid: 'wx-1' }],
+      ['/customer/unbindCustomerInfo', { openid: 'wx-1', lang: 'en' }],
     ]);
     expect(row.querySelector('button')!.textContent).toBe('Link');
     expect(TzManager.instance.user?.openid).toBeUndefined();

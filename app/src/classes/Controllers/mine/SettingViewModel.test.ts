@@ -87,8 +87,8 @@ describe('WeChat', () => {
     await vi.waitFor(() => expect(m.wechatBound).toBe(true));
     // One exchange for the openid, one binding; no sign-in.
     expect(sent()).toEqual([
-      ['/app/weChatlogin', { code: 'c-1' }],
-      ['/customer/editCustomerInfo', { openid: 'wx-open-1' }],
+      ['/app/weChatlogin', { code: 'c-1', lang: 'zh' }],
+      ['/customer/editCustomerInfo', { openid: 'wx-open-1', lang: 'zh' }],
     ]);
     expect(backend.requests.every((r) => r.authorization === 'tok-1')).toBe(true);
     expect(manager.user?.openid).toBe('wx-open-1');
@@ -172,7 +172,9 @@ describe('Weibo', () => {
     expect([asked, manager.bindingWeibo]).toEqual([['weibo'], true]);
     weibo.next({ type: 'auth', errCode: 0, userId: '5550001', accessToken: 'at-1' });
     await vi.waitFor(() => expect(m.weiboBound).toBe(true));
-    expect(sent()).toEqual([['/customer/editCustomerInfo', { uid: '5550001', accessToken: 'at-1' }]]);
+    expect(sent()).toEqual([
+      ['/customer/editCustomerInfo', { uid: '5550001', accessToken: 'at-1', lang: 'zh' }],
+    ]);
     expect(manager.user?.uid).toBe('5550001');
     expect(manager.bindingWeibo).toBe(false);
     m.dispose();
@@ -197,7 +199,7 @@ describe('Weibo', () => {
     expect(m.weiboBound).toBe(true);
     await m.bindOrUnbindWeibo();
     expect(asked).toEqual([]);
-    expect(sent()).toEqual([['/customer/unbindCustomerInfo', { uid: '5550001' }]]);
+    expect(sent()).toEqual([['/customer/unbindCustomerInfo', { uid: '5550001', lang: 'zh' }]]);
     expect([m.weiboBound, manager.user?.uid]).toEqual([false, undefined]);
     m.dispose();
   });

@@ -13,7 +13,7 @@ import { showCustomAlert } from '../../../TzTools/customAlert/showCustomAlert';
 import { TzLoadingDialog } from '../../../TzTools/hud/TzLoadingDialog';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { langCode, TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { signOut, updateUser } from './account';
 import { Utils } from './Utils';
 
@@ -117,6 +117,7 @@ export class SettingViewModel extends TzBaseViewModel {
 
   deleteAccount(): Promise<void> {
     return TzHttpRequest.shared.post(Paths.delCustomer, {
+      data: { lang: langCode() },
       success: async (model) => {
         if (model.code === 0) await TzManager.instance.logout();
       },
@@ -174,7 +175,7 @@ export class SettingViewModel extends TzBaseViewModel {
     const openid = TzManager.instance.user?.openid;
     if (openid) {
       return TzHttpRequest.shared.post(Paths.unbindCustomerInfo, {
-        data: { openid },
+        data: { openid, lang: langCode() },
         success: async (model) => {
           if (model.code !== 0) return;
           await updateUser({ openid: undefined });
@@ -197,7 +198,7 @@ export class SettingViewModel extends TzBaseViewModel {
     const uid = TzManager.instance.user?.uid;
     if (uid) {
       return TzHttpRequest.shared.post(Paths.unbindCustomerInfo, {
-        data: { uid },
+        data: { uid, lang: langCode() },
         success: async (model) => {
           if (model.code !== 0) return;
           await updateUser({ uid: undefined });
@@ -224,7 +225,7 @@ export class SettingViewModel extends TzBaseViewModel {
     if (!response.code) return;
     let openid: string | undefined;
     await TzHttpRequest.shared.post(Paths.weChatLogin, {
-      data: { code: response.code },
+      data: { code: response.code, lang: langCode() },
       success: (model) => {
         const data = model.data as { openid?: unknown } | null | undefined;
         if (model.code === 0 && typeof data?.openid === 'string' && data.openid !== '') openid = data.openid;
@@ -233,7 +234,7 @@ export class SettingViewModel extends TzBaseViewModel {
     if (!openid) return;
     const bound = openid;
     await TzHttpRequest.shared.post(Paths.editCustomerInfo, {
-      data: { openid: bound },
+      data: { openid: bound, lang: langCode() },
       success: async (model) => {
         if (model.code !== 0) return;
         await updateUser({ openid: bound });
@@ -251,7 +252,7 @@ export class SettingViewModel extends TzBaseViewModel {
     const uid = response.userId;
     if (!uid) return;
     await TzHttpRequest.shared.post(Paths.editCustomerInfo, {
-      data: { uid, accessToken: response.accessToken ?? '' },
+      data: { uid, accessToken: response.accessToken ?? '', lang: langCode() },
       success: async (model) => {
         if (model.code !== 0) return;
         await updateUser({ uid });

@@ -98,7 +98,12 @@ export class UserProfileViewModel extends TzBaseViewModel {
     this.saving = true;
     try {
       await TzHttpRequest.shared.post(Paths.editCustomerInfo, {
-        data: { photo: this.photo ?? '', nickName: this.nickName ?? '', sex: this.sex ?? null },
+        data: {
+          photo: this.photo ?? '',
+          nickName: this.nickName ?? '',
+          sex: this.sex ?? null,
+          lang: langCode(),
+        },
         success: (model) => {
           if (model.code !== 0) return;
           TzEventBusCenter.instance.post(new VmEditUserInfoSuccessNoti());

@@ -124,7 +124,11 @@ describe('the profile', () => {
     const m = pushed('/userInfo', (ctx) => new UserProfileViewModel(ctx));
     await m.clickSave();
     expect(sent()).toEqual([
-      ['POST', '/customer/editCustomerInfo', { photo: 'http://files/a.png', nickName: 'Me', sex: '' }],
+      [
+        'POST',
+        '/customer/editCustomerInfo',
+        { photo: 'http://files/a.png', nickName: 'Me', sex: '', lang: 'en' },
+      ],
     ]);
     expect(edited).toHaveLength(1);
     expect(stack()).toEqual(['/tab']);
@@ -209,7 +213,7 @@ describe('the phone change', () => {
     m.setPhone('13900000002');
     counting(m);
     await m.getCodeClick();
-    expect(sent()).toEqual([['GET', '/basics/sendCode', { phone: '13900000002' }]]);
+    expect(sent()).toEqual([['GET', '/basics/sendCode', { phone: '13900000002', lang: 'en' }]]);
     expect([m.counting, m.seconds]).toEqual([true, 60]);
     await m.getCodeClick();
     vi.advanceTimersByTime(59_000);
@@ -242,7 +246,7 @@ describe('the phone change', () => {
     m.setCode('123456');
     await m.clickChangePsw();
     expect(sent()).toEqual([
-      ['POST', '/customer/updatePhone', { phone: '13900000002', validCode: '123456' }],
+      ['POST', '/customer/updatePhone', { phone: '13900000002', validCode: '123456', lang: 'en' }],
     ]);
     expect(edited).toHaveLength(1);
     expect(stack()).toEqual(['/tab']);
@@ -289,7 +293,12 @@ describe('the password change', () => {
       [
         'POST',
         '/customer/updatePassword',
-        { oldPassword: ' old pass ', twoPassword: 'new pass 1', onePassword: 'new pass 1' },
+        {
+          oldPassword: ' old pass ',
+          twoPassword: 'new pass 1',
+          onePassword: 'new pass 1',
+          lang: 'en',
+        },
       ],
     ]);
     await vi.waitFor(() => expect(stack()).toEqual(['/login']));

@@ -121,7 +121,7 @@ describe('feedback', () => {
     m.setText(' 水泵有点响 ');
     await m.clickSubmit();
     expect(backend.requests.map((r) => [r.method, r.path, r.query])).toEqual([
-      ['GET', '/sys/addSysOpinion', { content: ' 水泵有点响 ' }],
+      ['GET', '/sys/addSysOpinion', { content: ' 水泵有点响 ', lang: 'zh' }],
     ]);
     expect([toasts, stack()]).toEqual([['提交成功，感谢您的反馈'], ['/tab']]);
   });
@@ -139,7 +139,11 @@ describe('feedback', () => {
     expect(backend.paths()).toEqual(['/sys/uploadFile', '/sys/uploadFile', '/sys/uploadFile']);
     m.setText('看图');
     await m.clickSubmit();
-    expect(backend.requests.at(-1)?.query).toEqual({ content: '看图', images: 'http://files/2.png' });
+    expect(backend.requests.at(-1)?.query).toEqual({
+      content: '看图',
+      lang: 'zh',
+      images: 'http://files/2.png',
+    });
   });
 
   it('stays open with the text when the server refuses', async () => {
@@ -262,7 +266,7 @@ describe('about', () => {
     backend.answer('/sys/getAgreementInfo', (r) => ({ code: 0, data: docs[Number(r.query.type) as 1] }));
     const m = new AboutUsViewModel(undefined, platform('1.0').p);
     await m.openAgreement(type);
-    expect(backend.requests.map((r) => r.query)).toEqual([{ type: String(type) }]);
+    expect(backend.requests.map((r) => r.query)).toEqual([{ type: String(type), lang }]);
     expect(navigator.current).toMatchObject({ name: '/web', args: { html, title } });
   });
 });

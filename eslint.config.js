@@ -10,6 +10,7 @@ const capacitorPattern = {
 const appLayers = [
   { name: 'platform', files: ['app/src/platform/**', 'app/src/i18n.ts'], markers: ['platform', 'i18n'] },
   { name: 'tuya_plugin', files: ['app/src/tuya_plugin/**'], markers: ['tuya_plugin'] },
+  { name: 'alarm_calendar', files: ['app/src/alarm_calendar/**'], markers: ['alarm_calendar'] },
   { name: 'TzTools', files: ['app/src/TzTools/**'], markers: ['TzTools'] },
   { name: 'classes', files: ['app/src/classes/**'], markers: ['classes'] },
   {

@@ -14,6 +14,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     simUrl: string;
+    /** The server's data folder (its SQLite file), for journeys that set a scene in the past. */
+    dataDir: string;
   }
 }
 
@@ -117,6 +119,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
   project.provide('simUrl', `http://127.0.0.1:${simPort}`);
+  project.provide('dataDir', dataDir);
   return () => {
     stop();
     rmSync(dataDir, { recursive: true, force: true });

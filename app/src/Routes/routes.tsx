@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { TuyaDevModel, VmDeviceModel, VmSysDeviceModel } from '@felquo/contract';
+import {
+  TuyaDevModel,
+  VmDeviceModel,
+  VmFeedListModel,
+  VmScheduleModel,
+  VmSysDeviceModel,
+} from '@felquo/contract';
 import { navigator } from '../TzTools/navigation/navigator';
 import type { Navigator, RouteBuilder } from '../TzTools/navigation/navigator';
 import type { PageContext } from '../TzTools/navigation/pageContext';
@@ -154,6 +160,57 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   ),
   '/aboutUs': screen(() =>
     import('../classes/Controllers/mine/AboutUsController').then((m) => m.AboutUsController),
+  // Life records.
+  '/food': screen(() => import('../classes/Controllers/life/FoodController').then((m) => m.FoodController)),
+  '/addFeedList': screen(
+    () => import('../classes/Controllers/life/AddFeedListController').then((m) => m.AddFeedListController),
+    (a) => ({
+      isEdit: bool(a.isEdit) ?? false,
+      model: a.model === undefined ? undefined : object(VmFeedListModel, a.model, 'model'),
+    }),
+  ),
+  '/toilet': screen(() =>
+    import('../classes/Controllers/life/CatToiletController').then((m) => m.CatToiletController),
+  ),
+  '/catWeight': screen(() =>
+    import('../classes/Controllers/life/CatWeightController').then((m) => m.CatWeightController),
+  ),
+  '/weightList': screen(() =>
+    import('../classes/Controllers/life/CatWeightListController').then((m) => m.CatWeightListController),
+  ),
+  '/schedule': screen(() =>
+    import('../classes/Controllers/home/schedule/ScheduleController').then((m) => m.ScheduleController),
+  ),
+  '/addSchedule': screen(
+    () =>
+      import('../classes/Controllers/home/schedule/AddScheduleController').then(
+        (m) => m.AddScheduleController,
+      ),
+    (a) => ({
+      isEdit: bool(a.isEdit) ?? false,
+      scheduleModel:
+        a.scheduleModel === undefined ? undefined : record(VmScheduleModel, a.scheduleModel, 'scheduleModel'),
+    }),
+  ),
+  '/scheduleDetail': screen(
+    () =>
+      import('../classes/Controllers/home/schedule/FinishSheculeController').then(
+        (m) => m.FinishSheculeController,
+      ),
+    (a) => ({
+      scheduleModel: record(VmScheduleModel, a.scheduleModel, 'scheduleModel'),
+      isDone: bool(a.isDone) ?? false,
+    }),
+  ),
+  '/seScheduleType': screen(() =>
+    import('../classes/Controllers/home/schedule/SelScheculdTypeController').then(
+      (m) => m.SelScheculdTypeController,
+    ),
+  ),
+  '/customSchedule': screen(() =>
+    import('../classes/Controllers/home/schedule/CustomScheduleTypeController').then(
+      (m) => m.CustomScheduleTypeController,
+    ),
   ),
 });
 

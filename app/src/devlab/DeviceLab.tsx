@@ -14,6 +14,7 @@ import { TzToastUtil } from '../TzTools/toast/TzToastUtil';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { SimPhoneRow } from './SimPhoneRow';
 import { FountainLab } from './FountainLab';
+import { CalendarLab } from './CalendarLab';
 
 const SAMPLE_HTML =
   '<h2>Felquo</h2><p>Fresh, flowing water keeps cats drinking. Rinse the tank weekly and change the filter every 30 days.</p>' +
@@ -122,6 +123,7 @@ export function DeviceLab() {
           </IonToggle>
           <SimPhoneRow />
           <FountainLab state={state} />
+          <CalendarLab />
           <div className="tz-lab-btns tz-lab-wrap">
             <IonButton size="small" onClick={() => pressBackKey()}>
               {t('labBackKey')}

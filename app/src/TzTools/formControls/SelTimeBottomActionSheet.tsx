@@ -155,8 +155,10 @@ export const SelTimeBottomActionSheet = {
     onSelected: (value: Date) => void,
     mode: TimeSheetMode = 'dateAndTime',
     title: string = i18next.t('selectScheduleTime'),
+    /** Where the wheels start; now unless given. */
+    initial: Date = new Date(),
   ): Promise<unknown> {
-    const model = new TimeSheetModel(new Date());
+    const model = new TimeSheetModel(new Date(initial.getTime()));
     return pushBottomSheet(context, i18next.t('close'), (close) => (
       <TimeSheet
         model={model}

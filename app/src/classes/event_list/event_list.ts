@@ -56,3 +56,6 @@ export class VmSelRemindCategoryNoti {
 
 /** A custom reminder category was added. */
 export class VmAddRemindCategoryNoti {}
+
+/** A weight record was deleted from the record list. */
+export class VmDelCatWeightNoti {}

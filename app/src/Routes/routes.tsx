@@ -160,6 +160,7 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   ),
   '/aboutUs': screen(() =>
     import('../classes/Controllers/mine/AboutUsController').then((m) => m.AboutUsController),
+  ),
   // Life records.
   '/food': screen(() => import('../classes/Controllers/life/FoodController').then((m) => m.FoodController)),
   '/addFeedList': screen(

@@ -363,7 +363,7 @@ describe('the Me tab, one account from start to end', () => {
 
   it('checks the version against an older and a newer one', async () => {
     let newest = '0.9.0';
-    await page.route('**/sys/getBaseInfo', async (r) => {
+    await page.route('**/sys/getBaseInfo**', async (r) => {
       const answer = await r.fetch();
       const body = (await answer.json()) as { data: Record<string, unknown> };
       body.data.appVersion = newest;
@@ -392,7 +392,7 @@ describe('the Me tab, one account from start to end', () => {
     await poll(async () => (await opened(page)).at(-1)).toMatch(/^https?:\/\//);
     await dialog.getByRole('button', { name: '以后再说' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.unroute('**/sys/getBaseInfo');
+    await page.unroute('**/sys/getBaseInfo**');
     await back(page, '/tab');
   });
 
@@ -514,7 +514,7 @@ describe.each(['zh', 'en'] as const)('every screen of the Me tab in %s', (lang) 
     await pairedAndBound(who, 2);
     const { page, logs } = await openApp({ token: who.token, user: who.user }, lang);
     // A newer version on the backend, so the about page's dialog can be drawn.
-    await page.route('**/sys/getBaseInfo', async (r) => {
+    await page.route('**/sys/getBaseInfo**', async (r) => {
       const answer = await r.fetch();
       const body = (await answer.json()) as { data: Record<string, unknown> };
       body.data.appVersion = '9.0.0';

@@ -1,7 +1,10 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const capacitorPattern = { group: ['@capacitor/*', 'capacitor-*'], message: 'Use app/src/platform instead.' };
+const capacitorPattern = {
+  group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'],
+  message: 'Use app/src/platform instead.',
+};
 
 // The app's layers, bottom up, with the path segments that name each in an import.
 const appLayers = [

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 
 const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 // What only tests use: the app's test aids, and the server and sim they start.
@@ -27,6 +28,12 @@ export default defineConfig(({ mode }) => ({
     alias: { '@felquo/contract': contractSrc },
   },
   define: {
+    // The about page shows the build's version where the platform has no package information.
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(
+      process.env.VITE_APP_VERSION ??
+        (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+          .version,
+    ),
     // The device lab is in every web build but the store build (`vite build --mode store`).
     'import.meta.env.VITE_DEVICE_LAB': JSON.stringify(
       process.env.VITE_DEVICE_LAB ?? (mode === 'store' ? '0' : '1'),

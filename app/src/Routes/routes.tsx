@@ -134,6 +134,33 @@ export const routes: Readonly<Record<string, ScreenRoute>> = Object.freeze({
   '/myDevices': screen(() =>
     import('../classes/Controllers/mine/MyDeviceController').then((m) => m.MyDeviceController),
   ),
+  '/userInfo': screen(() =>
+    import('../classes/Controllers/mine/UserProfileController').then((m) => m.UserProfileController),
+  ),
+  '/setting': screen(() =>
+    import('../classes/Controllers/mine/SettingController').then((m) => m.SettingController),
+  ),
+  '/changePhone': screen(() =>
+    import('../classes/Controllers/mine/ChangePhoneController').then((m) => m.ChangePhoneController),
+  ),
+  '/changePsw': screen(() =>
+    import('../classes/Controllers/mine/ChangePswController').then((m) => m.ChangePswController),
+  ),
+  '/notiList': screen(() =>
+    import('../classes/Controllers/mine/ContentLists').then((m) => m.NotificationListController),
+  ),
+  '/useHelp': screen(() =>
+    import('../classes/Controllers/mine/ContentLists').then((m) => m.UseHelpController),
+  ),
+  '/feedBack': screen(() =>
+    import('../classes/Controllers/mine/FeedBackController').then((m) => m.FeedBackController),
+  ),
+  '/contactService': screen(() =>
+    import('../classes/Controllers/mine/ConnectServiceController').then((m) => m.ConnectServiceController),
+  ),
+  '/aboutUs': screen(() =>
+    import('../classes/Controllers/mine/AboutUsController').then((m) => m.AboutUsController),
+  ),
   // Life records.
   '/food': screen(() => import('../classes/Controllers/life/FoodController').then((m) => m.FoodController)),
   '/addFeedList': screen(

@@ -2,6 +2,7 @@ import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera';
 import type { CameraPermissionState } from '@capacitor/camera';
 import { isNative } from '../device';
 import { deviceLab } from '../deviceLab';
+import { keepPickedCopy } from '../cacheFolder';
 import type { ImagePicker, MediaPermission, MediaPermissions, PickedImage } from './definitions';
 
 export type { ImagePicker, MediaPermission, MediaPermissions, PickedImage } from './definitions';
@@ -23,6 +24,12 @@ export function fromCameraState(state: CameraPermissionState | undefined): Media
 /** Whatever the picker hands back, as one address; nothing usable is null. */
 function firstPath(result: { webPath?: string } | undefined): PickedImage | null {
   return result?.webPath ? { webPath: result.webPath } : null;
+}
+
+/** A phone's picker leaves its copy in the temporary folder; in a browser we keep one there too. */
+async function kept(picked: PickedImage | null): Promise<PickedImage | null> {
+  if (picked && !isNative()) await keepPickedCopy(picked.webPath);
+  return picked;
 }
 
 /**
@@ -47,7 +54,9 @@ export const imagePicker: ImagePicker = {
     }
     try {
       // In a browser, a file chooser that asks for the camera where there is one.
-      return firstPath(await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, webUseInput: true }));
+      return await kept(
+        firstPath(await Camera.takePhoto({ cameraDirection: CameraDirection.Rear, webUseInput: true })),
+      );
     } catch (e) {
       console.debug('no picture taken:', errorText(e));
       return null;
@@ -61,7 +70,7 @@ export const imagePicker: ImagePicker = {
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
       });
-      return firstPath(r.results?.[0]);
+      return await kept(firstPath(r.results?.[0]));
     } catch (e) {
       console.debug('no picture chosen:', errorText(e));
       return null;

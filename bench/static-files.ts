@@ -55,7 +55,9 @@ try {
       const req = request(`${url}${path}`, { headers: { 'accept-encoding': encoding } }, (res) => {
         let bytes = 0;
         res.on('data', (d: Buffer) => (bytes += d.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+        res.on('end', () =>
+          resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+        );
         res.on('error', reject);
       });
       req.on('error', reject);

@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
 // What only tests use: the app's test aids, and the server and sim they start.
@@ -19,11 +21,50 @@ const noTestCode: Plugin = {
   },
 };
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|ico|wasm)$/;
+
+/**
+ * Writes a brotli and a gzip twin (`x.js.br`, `x.js.gz`) beside every text file of the build, for
+ * the server to send as they are; a file too small to gain keeps none.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'felquo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (COMPRESSIBLE.test(name)) {
+            const body = readFileSync(path);
+            if (body.length < 1024) continue;
+            const br = brotliCompressSync(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            });
+            const gz = gzipSync(body, { level: 9 });
+            if (br.length < body.length * 0.9) writeFileSync(`${path}.br`, br);
+            if (gz.length < body.length * 0.9) writeFileSync(`${path}.gz`, gz);
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), noTestCode],
+  plugins: [react(), noTestCode, precompress()],
   resolve: {
     alias: { '@felquo/contract': contractSrc },
   },

@@ -136,5 +136,30 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
   }
 }
 
+// 7. The built app from the server: the launch scripts' bytes on the wire per encoding, and
+// "index.html" and a hashed asset against the signed-in read of the same run (budget: at least 1×).
+{
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'static-files.ts')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    const s = JSON.parse(line);
+    results.staticFiles = s;
+    const kb = (enc) => `${(s.launchBytes[enc].bytes / 1024).toFixed(1)} KB ${enc}`;
+    console.log(
+      `built app from the server: ${s.launchScripts} launch scripts, ${kb('identity')}, ${kb('gzip')}, ${kb('br')}; ` +
+        `index.html ${s.indexHtml.rps} req/s p99 ${s.indexHtml.p99} ms, asset ${s.asset.rps} req/s, ` +
+        `signed-in read ${s.read.rps} req/s: index.html / read ${s.indexHtmlToRead} ` +
+        `(budget ≥ ${s.budget}${s.indexHtmlToRead >= s.budget ? '' : ', over budget'})`,
+    );
+  } catch {
+    console.error(`static files bench failed:\n${r.stdout}`);
+    process.exitCode = 1;
+  }
+}
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/helpers';
+import { pickEncoding } from './static';
+
+const SCRIPT = `export const screen = ${JSON.stringify('a screen of the app '.repeat(200))};`;
 
 describe('the app shell', () => {
   let app: FastifyInstance;
@@ -15,8 +19,14 @@ describe('the app shell', () => {
       '<!doctype html><html><head><title>Felquo</title><style>body{margin:0}</style>' +
         '<script type="module" src="/assets/index-AbCdEf12.js"></script></head><body><div id="root"></div></body></html>',
     );
-    mkdirSync(join(appDir, 'assets'));
+    mkdirSync(join(appDir, 'assets', 'img'), { recursive: true });
     writeFileSync(join(appDir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    // As the build leaves it: a script with its brotli and gzip twins, a picture without.
+    writeFileSync(join(appDir, 'assets', 'screen-XyZ98765.js'), SCRIPT);
+    writeFileSync(join(appDir, 'assets', 'screen-XyZ98765.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(appDir, 'assets', 'screen-XyZ98765.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), Buffer.from('\x89PNG fake picture', 'latin1'));
+    writeFileSync(join(appDir, '.env'), 'SECRET=1');
     app = await createTestApp({ env: { APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -87,5 +97,96 @@ describe('the app shell', () => {
     expect(res.statusCode).toBe(status);
     if (kind === 'html') expect(res.body).toContain('<div id="root">');
     else expect(res.json().code).toBe(404);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0.5', 'gzip', gunzipSync],
+    ['gzip;q=0, br;q=0', undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a built file compressed as "%s" asks', async (acceptEncoding, encoding, decode) => {
+    const res = await app.inject({
+      url: '/assets/screen-XyZ98765.js',
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it('sends the shell compressed too when the build left twins, still with its CSP', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'felquo-shell-'));
+    const html = `<!doctype html><html><body><div id="root">${'<p>x</p>'.repeat(300)}</div></body></html>`;
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html));
+    const withTwins = await createTestApp({ env: { APP_DIR: dir } });
+    try {
+      for (const url of ['/', '/tabs/home']) {
+        const res = await withTwins.inject({
+          url,
+          headers: { accept: 'text/html', 'accept-encoding': 'gzip, br' },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe('br');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(brotliDecompressSync(res.rawPayload).toString()).toBe(html);
+      }
+    } finally {
+      await withTwins.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has an unhashed file revalidated, and answers 304 while it is unchanged', async () => {
+    const first = await app.inject({ url: '/assets/img/logo.png' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['content-encoding']).toBeUndefined();
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ url: '/assets/img/logo.png', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const shell = await app.inject({ url: '/' });
+    const shellAgain = await app.inject({
+      url: '/',
+      headers: { 'if-none-match': String(shell.headers.etag) },
+    });
+    expect(shellAgain.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['a file added after start', '/assets/late-Qwerty12.js', '*/*'],
+    ['an asset that is not there, asked for as a page', '/assets/nope-12345678.js', 'text/html'],
+    ['a compressed twin by its own name', '/assets/screen-XyZ98765.js.br', '*/*'],
+    ['a dot file', '/.env', '*/*'],
+    ['a path out of the folder', '/assets/../../../etc/passwd', '*/*'],
+    ['an encoded path out of the folder', '/assets/..%2F..%2F..%2Fetc%2Fpasswd', '*/*'],
+    ['an encoded path out of the folder, as a page', '/..%2f..%2f..%2fetc%2fpasswd.json', 'text/html'],
+  ])('answers 404, not a file nor the shell, to %s', async (_name, url, accept) => {
+    writeFileSync(join(appDir, 'assets', 'late-Qwerty12.js'), 'late');
+    const res = await app.inject({ url, headers: { accept } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe(404);
+    expect(res.body).not.toContain('root:');
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['br;q=0.8, gzip', ['br', 'gzip'], 'gzip'],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0.5, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['GZIP', ['br', 'gzip'], 'gzip'],
+    ['br', ['gzip'], undefined],
+    ['br;q=nonsense, gzip;q=0.1', ['br', 'gzip'], 'gzip'],
+    [undefined, ['br', 'gzip'], undefined],
+  ] as const)('picks from "%s" with %j: %s', (header, have, expected) => {
+    expect(pickEncoding(header, new Set(have))).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../http/publicBase';
@@ -41,9 +41,122 @@ const NOT_BUILT = `<!doctype html>
 <p>The API is documented at <a href="/docs">/docs</a>.</p>
 </body></html>`;
 
+/** Built files that are worth sending compressed, when the build left a compressed twin. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+type Encoding = (typeof ENCODINGS)[number][0];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+};
+
+interface BuiltFile {
+  type: string;
+  cacheControl: string;
+  etag: string;
+  body: Buffer;
+  compressed: Partial<Record<Encoding, Buffer>>;
+}
+
+// Vite names what it emits "<name>-<hash>.<ext>": such a name never changes content.
+const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/;
+
+/** Every file of the build, read once at start and keyed by its address. Dot files are left out. */
+function readBuild(dir: string): Map<string, BuiltFile> {
+  const files = new Map<string, BuiltFile>();
+  const walk = (rel: string) => {
+    for (const entry of readdirSync(join(dir, rel), { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const relPath = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) walk(relPath);
+      else if (entry.isFile() && !ENCODINGS.some(([, ext]) => entry.name.endsWith(ext))) {
+        const full = join(dir, relPath);
+        const body = readFileSync(full);
+        const compressed: BuiltFile['compressed'] = {};
+        for (const [encoding, ext] of ENCODINGS)
+          if (existsSync(full + ext)) compressed[encoding] = readFileSync(full + ext);
+        const address = `/${relPath}`;
+        files.set(address, {
+          type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+          // Other files must pick up a new build at once, after a cheap revalidation.
+          cacheControl: HASHED.test(address) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+          body,
+          compressed,
+        });
+      }
+    }
+  };
+  walk('');
+  return files;
+}
+
+/** The best encoding of those we have that the request accepts; undefined for the plain file. */
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  have: ReadonlySet<Encoding>,
+): Encoding | undefined {
+  if (!acceptEncoding || have.size === 0) return undefined;
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get('*');
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  // br before gzip at equal weight: it is the smaller of the two.
+  for (const [encoding] of ENCODINGS) {
+    if (!have.has(encoding)) continue;
+    const weight = q.get(encoding) ?? star ?? 0;
+    if (weight > bestQ) [best, bestQ] = [encoding, weight];
+  }
+  return best;
+}
+
+/** Sends one built file in the best encoding the request takes, or a 304 when the client has it. */
+function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
+  const have = new Set(Object.keys(file.compressed) as Encoding[]);
+  if (have.size > 0) reply.header('Vary', 'Accept-Encoding');
+  reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag);
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag))
+    return reply.code(304).send();
+  const encoding = pickEncoding(req.headers['accept-encoding'], have);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.type(file.type).send(encoding ? file.compressed[encoding] : file.body);
+}
+
 /**
- * The built app at "/". Returns the fallback for page requests that no file serves: the app shell,
- * so a reload on a deep link still opens the app.
+ * The built app at "/", from the list of its files taken at start: a request never touches the
+ * disk, and no address outside that list can reach a file. Returns the fallback for page requests
+ * that no file serves: the app shell, so a reload on a deep link still opens the app.
  */
 export async function registerAppShell(
   app: FastifyInstance,
@@ -56,29 +169,21 @@ export async function registerAppShell(
     );
     return async () => false;
   }
-  // The shell itself is answered by us, with its CSP.
+  const files = readBuild(dir);
+  const shell = files.get('/index.html')!;
+  files.delete('/index.html');
+  // The shell itself carries its CSP, which depends on the address it is asked for at.
   const sendShell = async (req: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', shellCsp(app.config, publicBase(req, app.config.publicUrl)))
-      .type('text/html; charset=utf-8')
-      .send(await readFile(join(dir, 'index.html'), 'utf8'));
+    sendBuilt(
+      req,
+      reply.header('Content-Security-Policy', shellCsp(app.config, publicBase(req, app.config.publicUrl))),
+      shell,
+    );
   app.get('/', { schema: { hide: true } }, sendShell);
   app.get('/index.html', { schema: { hide: true } }, sendShell);
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/',
-    index: false,
-    dotfiles: 'ignore',
-    list: false,
-    wildcard: true,
-    allowedPath: (path) => path !== '/index.html',
-    setHeaders(res, path) {
-      // Other pages must pick up a new build at once; hashed assets can be cached for good.
-      if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      else if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path))
-        res.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
+  app.get('/*', { schema: { hide: true } }, async (req, reply) => {
+    const file = files.get(`/${(req.params as { '*': string })['*']}`);
+    return file ? sendBuilt(req, reply, file) : reply.callNotFound();
   });
   return async (req, reply) => {
     const wantsPage =

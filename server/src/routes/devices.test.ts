@@ -98,6 +98,19 @@ describe('/sys/queryEquipmentList', () => {
     }
   });
 
+  it('lets a client keep a picture and ask again cheaply: a 304 while it has not changed', async () => {
+    const { data } = await h.get('/sys/queryEquipmentList');
+    const url = new URL(data[0].equipmentImage).pathname;
+    const first = await h.app.inject({ url });
+    expect(first.headers['cache-control']).toBe('public, no-cache');
+    expect(first.headers.etag).toBeTruthy();
+    const again = await h.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const stale = await h.app.inject({ url, headers: { 'if-none-match': '"something-else"' } });
+    expect(stale.statusCode).toBe(200);
+  });
+
   it.each([
     '/content/devices/catalogue.json',
     '/content/devices/make-content.mjs',

@@ -27,9 +27,12 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
       dotfiles: 'deny',
       serveDotFiles: false,
       list: false,
-      maxAge: '1d',
+      // The pictures keep their names when the content is replaced: cached, but asked again each time
+      // (a 304 while the ETag holds).
+      cacheControl: false,
       allowedPath: (path) => names.test(path.slice(1)),
       setHeaders(res) {
+        res.header('Cache-Control', 'public, no-cache');
         res.header('X-Content-Type-Options', 'nosniff');
         // The app may run on another origin (the native shells, a development server).
         res.header('Cross-Origin-Resource-Policy', 'cross-origin');

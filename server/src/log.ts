@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 /** Query parameters whose values never reach a log line. */
@@ -50,6 +50,8 @@ interface RawReq {
 
 export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
+    // One line per request, at its end (registerRequestLog), in place of Fastify's two.
+
     level,
     ...(stream ? { stream } : {}),
     // Last, on the finished line, so no field (a URL, a message, an error) carries a whole number.
@@ -79,4 +81,24 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
       },
     },
   };
+}
+
+/**
+ * One info line per request when its answer has gone: method, route, status and time, with the
+ * request id the request's logger carries. The route is the pattern ("/cat/:id"), so neither a
+ * query nor an id reaches the line; a request no route took is logged by its path alone.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    let route = req.routeOptions.url;
+    if (route === undefined) {
+      const q = req.url.indexOf('?');
+      route = q < 0 ? req.url : req.url.slice(0, q);
+    }
+    req.log.info(
+      { method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+    done();
+  });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 /** Query parameters whose values never reach a log line. */
@@ -50,8 +50,6 @@ interface RawReq {
 
 export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
-    // One line per request, at its end (registerRequestLog), in place of Fastify's two.
-
     level,
     ...(stream ? { stream } : {}),
     // Last, on the finished line, so no field (a URL, a message, an error) carries a whole number.
@@ -84,21 +82,30 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
 }
 
 /**
- * One info line per request when its answer has gone: method, route, status and time, with the
- * request id the request's logger carries. The route is the pattern ("/cat/:id"), so neither a
- * query nor an id reaches the line; a request no route took is logged by its path alone.
+ * One info line per request when its answer has gone, in place of Fastify's two: method, route,
+ * status and time, with the request id the request's logger carries. The route is the pattern
+ * ("/cat/:id"), so neither a query nor an id reaches the line; a request no route took is logged
+ * by its path alone. Fastify's other lines (faults, broken streams) stay as they are.
  */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (req, reply, done) => {
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  // The request's own line says 404.
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     let route = req.routeOptions.url;
     if (route === undefined) {
       const q = req.url.indexOf('?');
       route = q < 0 ? req.url : req.url.slice(0, q);
     }
-    req.log.info(
-      { method: req.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-    done();
-  });
+    const line = {
+      method: req.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }

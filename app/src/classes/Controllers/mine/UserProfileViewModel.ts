@@ -6,10 +6,9 @@ import type { ImagePicker, PickedImage } from '../../../platform/imagePicker';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { showCustomActionSheet } from '../../../TzTools/bottomSheet/showCustomActionSheet';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
-import { TzLoadingDialog } from '../../../TzTools/hud/TzLoadingDialog';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
-import { TzToastUtil } from '../../../TzTools/toast/TzToastUtil';
+import { uploadPicture } from '../../../TzTools/NetWork/uploadPicture';
 import { langCode, TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { VmEditNickNoti, VmEditUserInfoSuccessNoti } from '../../event_list';
 import { sexLabelKey } from './mineRules';
@@ -59,23 +58,10 @@ export class UserProfileViewModel extends TzBaseViewModel {
     const picked = index === 0 ? await this.picker.takePhoto() : await this.picker.chooseFromGallery();
     if (!picked) return;
     this.image = picked;
-    TzLoadingDialog.showHud();
-    try {
-      await TzHttpRequest.shared.upload(Paths.uploadFile, {
-        query: { lang: langCode() },
-        file: picked.webPath,
-        success: (model) => {
-          if (model.code === 0 && model.url) {
-            this.photo = model.url;
-            this.notifyListeners();
-          } else if (model.msg) {
-            // Uploads do not toast their refusals; a picture refused in silence looks lost.
-            TzToastUtil.showToastCenter(model.msg);
-          }
-        },
-      });
-    } finally {
-      TzLoadingDialog.hideHud();
+    const url = await uploadPicture(picked.webPath);
+    if (url) {
+      this.photo = url;
+      this.notifyListeners();
     }
   }
 

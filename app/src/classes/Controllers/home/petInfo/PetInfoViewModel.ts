@@ -1,5 +1,5 @@
 import { Paths } from '@felquo/contract';
-import type { Cat, CatKindModel, TzBaseModel } from '@felquo/contract';
+import type { Cat, CatKindModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
 import { i18next } from '../../../../i18n';
 import { imagePicker } from '../../../../platform/imagePicker';
@@ -7,10 +7,9 @@ import type { ImagePicker, PickedImage } from '../../../../platform/imagePicker'
 import { TzBaseViewModel } from '../../../../TzTools/baseViewModel/TzBaseViewModel';
 import { showCustomActionSheet } from '../../../../TzTools/bottomSheet/showCustomActionSheet';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
-import { TzLoadingDialog } from '../../../../TzTools/hud/TzLoadingDialog';
 import type { PageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
-import { TzToastUtil } from '../../../../TzTools/toast/TzToastUtil';
+import { uploadPicture } from '../../../../TzTools/NetWork/uploadPicture';
 import { langCode } from '../../../../TzTools/tz_manager/TzManager';
 import {
   VmEditOrAddCatSuccessNoti,
@@ -113,24 +112,10 @@ export class PetInfoViewModel extends TzBaseViewModel {
     const picked = index === 0 ? await this.picker.takePhoto() : await this.picker.chooseFromGallery();
     if (!picked) return;
     this.image = picked;
-    // A phone picture may take a while to go up; the indicator keeps save from being tapped meanwhile.
-    TzLoadingDialog.showHud();
-    try {
-      await TzHttpRequest.shared.upload(Paths.uploadFile, {
-        query: { lang: langCode() },
-        file: picked.webPath,
-        success: (model: TzBaseModel) => {
-          if (model.code === 0 && model.url) {
-            this.catImage = model.url;
-            this.notifyListeners();
-          } else if (model.msg) {
-            // Uploads do not toast their refusals themselves; a picture refused in silence looks lost.
-            TzToastUtil.showToastCenter(model.msg);
-          }
-        },
-      });
-    } finally {
-      TzLoadingDialog.hideHud();
+    const url = await uploadPicture(picked.webPath);
+    if (url) {
+      this.catImage = url;
+      this.notifyListeners();
     }
   }
 

@@ -21,7 +21,7 @@ console.log(
     `(${(results.launchScreenJs.ratioToBudget * 100).toFixed(0)} % of the 200 KB budget); lazy: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks} chunks`,
 );
 
-// 2. Server: an authenticated read against a hello-world route of the same process.
+// 2. Server: an authenticated read and reminder page 1 against a hello-world route of the same process.
 for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench', 'server-read.ts')], {
     cwd: root,
@@ -34,7 +34,7 @@ for (const db of ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])]) 
     results[`serverRead_${db}`] = JSON.parse(line);
     const s = results[`serverRead_${db}`];
     console.log(
-      `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms; ratio ${s.ratio}; RSS ${s.rssMb} MB`,
+      `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms; ratio ${s.ratio}; reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio}; RSS ${s.rssMb} MB`,
     );
   } catch {
     console.error(`server bench (${db}) failed:\n${r.stdout}`);

@@ -1,34 +1,88 @@
-// Throughput of an authenticated read ("/customer/customerInfo") against a hello-world route
-// of the same server process, measured back to back in one run. Prints one JSON line.
-import autocannon from 'autocannon';
+// Throughput of an authenticated read ("/customer/customerInfo") and of the first page of
+// reminders ("/remind/remindList") against a hello-world route of the same server process, measured
+// back to back in one run; the load tool runs in a process of its own. Prints one JSON line.
+import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
+import { load, type Figures } from './load-child';
 
-const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
+const DAY_MS = 86_400_000;
 
-async function run(url: string, opts: Partial<autocannon.Options>) {
-  const r = await autocannon({ url, connections, duration, ...opts });
-  return {
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
-  };
-}
-
-const app = await createTestApp({ env: { RATE_LIMIT_DISABLED: '1' } });
+// Logging at info, as a production server does, to a sink that costs no disk.
+const app = await createTestApp({
+  env: { RATE_LIMIT_DISABLED: '1' },
+  logStream: pino.destination({ dest: '/dev/null', sync: false }),
+});
 app.get('/bench/hello', async () => ({ hello: 'world' }));
-const { token } = await createUserWithSession(app);
+const { user, token } = await createUserWithSession(app);
+// A few dozen reminders, due over the past and the coming weeks, so page 1 is a full page of texts.
+const now = Date.now();
+for (let i = 0; i < 40; i++) {
+  await app.services.repos.reminders.create({
+    user_id: user.id,
+    title: `reminder ${i}`,
+    remind_at: now + (i - 20) * DAY_MS + i * 3_600_000,
+    created_at: now,
+    updated_at: now,
+  });
+}
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
-// A short warm-up so the JIT and the database caches settle before either figure is taken.
-await run(`${address}/bench/hello`, { duration: 2 });
-const hello = await run(`${address}/bench/hello`, {});
-const read = await run(`${address}/customer/customerInfo`, {
+const hello = { url: `${address}/bench/hello` };
+const read = {
+  url: `${address}/customer/customerInfo`,
   method: 'POST',
   headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
   body: '',
+};
+const reminders = {
+  url: `${address}/remind/remindList?page=1&status=0`,
+  headers: { Authorization: token, 'X-Time-Zone': 'Asia/Shanghai' },
+};
+const page = await app.inject({ ...reminders, url: '/remind/remindList?page=1&status=0' });
+if (page.json().data?.length !== 10) throw new Error(`unexpected reminder page: ${page.body.slice(0, 200)}`);
+
+// The three take turns in short rounds, so a change in the machine's load falls on each alike.
+const rounds = 3;
+const pairs = [
+  ['hello', hello],
+  ['read', read],
+  ['reminders', reminders],
+] as const;
+const r = await load({
+  connections,
+  seconds,
+  runs: [
+    // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+    ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
+    ...Array.from({ length: rounds }, (_, i) =>
+      pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+    ).flat(),
+  ],
 });
+const over = (name: string): Figures => {
+  const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
+  const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
+  return {
+    rps: mean('rps'),
+    p50: mean('p50'),
+    p99: Math.max(...all.map((f) => f.p99)),
+    errors: all.reduce((sum, f) => sum + f.errors, 0),
+  };
+};
+const h = over('hello');
+const rd = over('read');
+const rm = over('reminders');
 const rssMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
 await app.close();
-console.log(JSON.stringify({ hello, read, ratio: +(read.rps / hello.rps).toFixed(3), rssMb }));
+console.log(
+  JSON.stringify({
+    hello: h,
+    read: rd,
+    ratio: +(rd.rps / h.rps).toFixed(3),
+    reminders: rm,
+    reminderRatio: +(rm.rps / h.rps).toFixed(3),
+    rssMb,
+  }),
+);

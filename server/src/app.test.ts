@@ -280,8 +280,60 @@ describe('logs', () => {
       expect(faultLine).toMatchObject({ reqId: fault.headers['x-request-id'], err: { message: 'boom' } });
 
       const log = lines.join('');
-      expect(log).toContain('/customer/customerInfo?password=***');
+      // The line names the route, not the URL: no query value reaches it.
+      expect(log).toContain('"route":"/customer/customerInfo"');
       for (const s of [token, ...secrets]) expect(log).not.toContain(s);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('have one info line a request, at its end, with its route, status, time and id', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = await createTestApp({ logStream: stream });
+    try {
+      const { token } = await createUserWithSession(app);
+      const cases = [
+        {
+          method: 'POST' as const,
+          url: '/customer/customerInfo',
+          route: '/customer/customerInfo',
+          status: 200,
+        },
+        // A route with a parameter is logged by its pattern; one no route takes, by its path.
+        {
+          method: 'GET' as const,
+          url: '/api/no/such/13912345678?token=tok-zz-1',
+          route: '/api/no/such/*******5678',
+          status: 404,
+        },
+      ];
+      for (const c of cases) {
+        lines.length = 0;
+        const res = await app.inject({
+          method: c.method,
+          url: c.url,
+          headers: { authorization: token, cookie: 'sid=cookie-secret-42' },
+        });
+        expect(res.statusCode).toBe(c.status);
+        const info = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.level === 30);
+        expect(info).toHaveLength(1);
+        expect(info[0]).toMatchObject({
+          reqId: res.headers['x-request-id'],
+          method: c.method,
+          route: c.route,
+          status: c.status,
+        });
+        expect(typeof info[0]!.ms).toBe('number');
+        const log = lines.join('');
+        for (const s of [token, '13912345678', 'tok-zz-1', 'cookie-secret-42']) expect(log).not.toContain(s);
+      }
     } finally {
       await app.close();
     }
@@ -309,8 +361,8 @@ describe('logs', () => {
       for (const n of ['13912345678', '13987654321', '13911112222', '13955556666', '1391234', '1395555']) {
         expect(log).not.toContain(n);
       }
-      for (const last of ['*******5678', '*******4321', '*******2222', '*******6666'])
-        expect(log).toContain(last);
+      // The query's numbers are not on the request's line at all; the fault's are, masked.
+      for (const last of ['*******5678', '+86*******4321']) expect(log).toContain(last);
       // Every line is still JSON, its time stamp a number.
       for (const l of lines) expect(typeof (JSON.parse(l) as { time: unknown }).time).toBe('number');
     } finally {

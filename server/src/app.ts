@@ -19,7 +19,7 @@ import { createDb } from './db/index';
 import { clientErrorHandler, registerShutdownAnswers } from './http/connection';
 import { registerErrorHandling } from './http/errors';
 import { registerStrictNumbers } from './http/strictNumbers';
-import { loggerOptions } from './log';
+import { RequestLog, loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerAppShell, registerUploads } from './plugins/static';
@@ -69,6 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 /** Query parameters whose values never reach a log line. */
@@ -79,4 +79,33 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
       },
     },
   };
+}
+
+/**
+ * One info line per request when its answer has gone, in place of Fastify's two: method, route,
+ * status and time, with the request id the request's logger carries. The route is the pattern
+ * ("/cat/:id"), so neither a query nor an id reaches the line; a request no route took is logged
+ * by its path alone. Fastify's other lines (faults, broken streams) stay as they are.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  // The request's own line says 404.
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    let route = req.routeOptions.url;
+    if (route === undefined) {
+      const q = req.url.indexOf('?');
+      route = q < 0 ? req.url : req.url.slice(0, q);
+    }
+    const line = {
+      method: req.method,
+      route,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from './time';
-import { canonicalTimeZone, dayNumber, localDateTimeToEpoch, parseLocalDateTime } from './zones';
+import { canonicalTimeZone, dayNumber, localDateTimeToEpoch, parseLocalDateTime, wallClock } from './zones';
 
 describe('canonicalTimeZone', () => {
   it.each([
@@ -82,5 +82,40 @@ describe('dayNumber', () => {
     const after = localDateTimeToEpoch('2025-03-10 00:00:00', 'America/New_York')!;
     expect(after - before).toBe(23 * 3_600_000);
     expect(dayNumber(after, 'America/New_York') - dayNumber(before, 'America/New_York')).toBe(1);
+  });
+});
+
+describe('dayNumber around clock changes', () => {
+  // The date a zone's clock shows, read straight from its wall clock.
+  const shown = (ms: number, zone: string) => {
+    const w = wallClock(ms, zone);
+    return Date.UTC(w.year, w.month - 1, w.day) / 86_400_000;
+  };
+  it.each([
+    // Spring forward and fall back at 02:00 local.
+    ['America/New_York', '2025-03-09T07:00:00Z'],
+    ['America/New_York', '2025-11-02T06:00:00Z'],
+    // Clocks change at midnight, so a day starts at 01:00 or 23:00 shows twice.
+    ['America/Santiago', '2024-09-08T04:00:00Z'],
+    ['America/Santiago', '2025-04-06T03:00:00Z'],
+    // A half-hour change, and zones a quarter hour off the hour.
+    ['Australia/Lord_Howe', '2025-04-05T15:00:00Z'],
+    ['Asia/Kathmandu', '2025-01-15T18:15:00Z'],
+    ['Pacific/Chatham', '2025-04-05T14:00:00Z'],
+    // A whole date skipped when the zone crossed the date line (30 December 2011).
+    ['Pacific/Apia', '2011-12-30T10:00:00Z'],
+    // Either side of the date line, and a zone with no changes.
+    ['Pacific/Kiritimati', '2025-01-15T10:00:00Z'],
+    ['Pacific/Pago_Pago', '2025-01-15T11:00:00Z'],
+    ['Asia/Shanghai', '2025-01-15T16:00:00Z'],
+  ])('in %s around %s, the date the clock shows', (zone, iso) => {
+    const change = Date.parse(iso);
+    const moments: number[] = [];
+    for (let ms = change - 2 * 86_400_000; ms <= change + 2 * 86_400_000; ms += 7 * 60_000) moments.push(ms);
+    for (const d of [-1001, -1000, -1, 0, 1, 999, 1000]) moments.push(change + d);
+    // Twice: once as the zone's days are first seen, once from what is kept of them.
+    for (let round = 0; round < 2; round++) {
+      for (const ms of moments) expect([ms, dayNumber(ms, zone)]).toEqual([ms, shown(ms, zone)]);
+    }
   });
 });

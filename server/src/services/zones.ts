@@ -81,10 +81,37 @@ export function offsetAt(ms: number, timeZone: string): number {
   return utcOf(wallClock(whole, timeZone)) - whole;
 }
 
+// A zone's offset by UTC day, so that counting dates asks Intl twice a day of a zone rather than at
+// every call. A day whose offset is the same at its first and last second has that offset
+// throughout (no zone changes its clock twice within a day); a day with a change is NaN and is
+// asked second by second. Only four-digit years: Intl counts earlier ones by era.
+const offsetsByDay = new Map<string, Map<number, number>>();
+const OFFSET_DAYS_MAX = 20_000;
+const FIRST_MS = Date.UTC(1000, 0, 1);
+const LAST_MS = Date.UTC(9999, 11, 30);
+
+function cachedOffset(ms: number, timeZone: string): number {
+  if (!(ms >= FIRST_MS && ms < LAST_MS)) return offsetAt(ms, timeZone);
+  let days = offsetsByDay.get(timeZone);
+  if (!days) {
+    days = new Map();
+    offsetsByDay.set(timeZone, days);
+  }
+  const day = Math.floor(ms / DAY_MS);
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const first = offsetAt(day * DAY_MS, timeZone);
+    offset = first === offsetAt((day + 1) * DAY_MS - 1000, timeZone) ? first : NaN;
+    if (days.size >= OFFSET_DAYS_MAX) days.clear();
+    days.set(day, offset);
+  }
+  return Number.isNaN(offset) ? offsetAt(ms, timeZone) : offset;
+}
+
 /** A count of calendar days: equal for two moments on the same date in `timeZone`, one apart for consecutive dates. */
 export function dayNumber(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone);
-  return Math.floor(utcOf({ ...w, hour: 0, minute: 0, second: 0 }) / DAY_MS);
+  // The wall clock's date is that of the moment moved by the offset (both in whole seconds).
+  return Math.floor((Math.floor(ms / 1000) * 1000 + cachedOffset(ms, timeZone)) / DAY_MS);
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/;

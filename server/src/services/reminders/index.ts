@@ -7,7 +7,7 @@ import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';
 import { UNPRINTABLE, parseId } from '../cats/cats';
 import { formatDateTime } from '../time';
-import { parseLocalDateTime, wallClock, zonedToEpoch } from '../zones';
+import { dayNumber, parseLocalDateTime, wallClock, zonedToEpoch } from '../zones';
 import { CategoryService, categoryName, type CategorySeedResult } from './categories';
 import { readCategories } from './content';
 import { reminderText } from './reminderText';
@@ -28,10 +28,16 @@ export interface ReaderView {
 }
 
 /** A reminder as the app reads it (`VmScheduleModel`). */
-export function toScheduleModel(r: ReminderRow, view: ReaderView): ScheduleModelJson {
+export function toScheduleModel(
+  r: ReminderRow,
+  view: ReaderView,
+  today = dayNumber(view.now, view.timeZone),
+): ScheduleModelJson {
   return {
     searchValue: r.search_value,
-    params: { reminderText: reminderText(r.remind_at, view.now, view.timeZone, view.lang, r.status === 1) },
+    params: {
+      reminderText: reminderText(r.remind_at, view.now, view.timeZone, view.lang, r.status === 1, today),
+    },
     id: r.id,
     catId: r.cat_id === null ? null : String(r.cat_id),
     userId: String(r.user_id),
@@ -219,7 +225,9 @@ export class ReminderService {
       (page - 1) * REMINDERS_PER_PAGE,
     );
     const now = this.clock.now();
-    return rows.map((r) => toScheduleModel(r, { ...view, now }));
+    const reader = { ...view, now };
+    const today = dayNumber(now, view.timeZone);
+    return rows.map((r) => toScheduleModel(r, reader, today));
   }
 }
 

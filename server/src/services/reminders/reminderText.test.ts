@@ -38,4 +38,34 @@ describe('reminderText', () => {
     expect(reminderText(at('2025-01-10 08:00:00'), now, SH, 'en', true)).toBe('done');
     expect(reminderText(at('2025-02-10 08:00:00'), now, SH, 'zh', true)).toBe('已完成');
   });
+
+  it.each([
+    // New York springs forward at 02:00 on 9 March: a 23-hour day.
+    ['America/New_York', '2025-03-09 01:30:00', '2025-03-09 23:30:00', 'due today'],
+    ['America/New_York', '2025-03-09 01:30:00', '2025-03-10 00:00:00', '1 day left'],
+    ['America/New_York', '2025-03-09 03:30:00', '2025-03-08 23:59:59', 'overdue by 1 day'],
+    // …and falls back on 2 November: a 25-hour day.
+    ['America/New_York', '2025-11-02 00:30:00', '2025-11-02 23:59:59', 'due today'],
+    ['America/New_York', '2025-11-02 23:00:00', '2025-11-02 00:30:00', 'overdue by 23 hours'],
+    ['America/New_York', '2025-11-01 12:00:00', '2025-11-03 00:00:00', '2 days left'],
+    // Santiago changes its clock at midnight: 7 September 2024 ends at 23:59:59 and 8 September starts at 01:00.
+    ['America/Santiago', '2024-09-07 23:30:00', '2024-09-08 01:00:00', '1 day left'],
+    // Apia skipped 30 December 2011: 24 hours from the 29th is the 31st.
+    ['Pacific/Apia', '2011-12-29 12:00:00', '2011-12-31 12:00:00', '2 days left'],
+    // Past midnight in Kiritimati, still the day before in Pago Pago, 25 hours behind.
+    ['Pacific/Kiritimati', '2025-01-16 00:30:00', '2025-01-16 23:00:00', 'due today'],
+    ['Pacific/Pago_Pago', '2025-01-15 23:30:00', '2025-01-16 00:30:00', '1 day left'],
+  ])('in %s at %s, due %s: %s', (zone, now, due, text) => {
+    expect(reminderText(at(due, zone), at(now, zone), zone, 'en')).toBe(text);
+  });
+
+  it('gives the same text with the date of the reader passed in', () => {
+    const zone = 'America/New_York';
+    const reader = at('2025-03-09 01:30:00', zone);
+    for (let h = -60; h <= 60; h += 5) {
+      const due = reader + h * 3_600_000;
+      const today = Math.floor((reader - 5 * 3_600_000) / 86_400_000);
+      expect(reminderText(due, reader, zone, 'en', false, today)).toBe(reminderText(due, reader, zone, 'en'));
+    }
+  });
 });

@@ -19,9 +19,11 @@ export function reminderText(
   timeZone: string,
   lang: Lang,
   done = false,
+  // A list passes the reader's date once for all its rows.
+  today = dayNumber(nowMs, timeZone),
 ): string {
   if (done) return t(lang, 'reminderDone');
-  const days = dayNumber(dueMs, timeZone) - dayNumber(nowMs, timeZone);
+  const days = dayNumber(dueMs, timeZone) - today;
   if (days > 0) return counted(lang, 'reminderDayLeft', 'reminderDaysLeft', days);
   if (days < 0) return counted(lang, 'reminderOverdueDay', 'reminderOverdueDays', -days);
   if (dueMs >= nowMs) return t(lang, 'reminderDueToday');

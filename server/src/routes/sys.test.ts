@@ -248,4 +248,18 @@ describe('upload quota and unused pictures', () => {
     // The removed picture no longer counts against the total.
     expect((await upload(token)).code).toBe(0);
   });
+
+  it('keeps the picture a feedback was sent with', async () => {
+    const { token } = await createUserWithSession(app);
+    const picture = (await upload(token)).url!;
+    const sent = await app.inject({
+      url: '/sys/addSysOpinion',
+      query: { content: 'The pump hums at night', images: picture, lang: 'en' },
+      headers: { authorization: token },
+    });
+    expect(sent.json()).toMatchObject({ code: 0 });
+    clock.advance(25 * HOUR);
+    await app.services.uploads.sweepUnreferenced();
+    expect(onDisk(picture)).toBe(true);
+  });
 });

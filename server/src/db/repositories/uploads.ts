@@ -85,6 +85,16 @@ export class UploadsRepository {
             ),
           ),
         )
+        // A feedback keeps the bare name of its picture.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('feedback')
+                .select(sql`1`.as('one'))
+                .whereRef('feedback.image', '=', 'u.name'),
+            ),
+          ),
+        )
         .orderBy('u.created_at')
         .limit(limit)
         .execute();

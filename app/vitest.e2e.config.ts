@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A busy machine can take seconds to draw a screen; a poll gives up only when it is really stuck.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, swipeLeft, topRoute } from './browser';
 import { signedInUser } from './backend';
 import zh from '../public/assets/translations/zh.json';
+import en from '../public/assets/translations/en.json';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -130,14 +131,30 @@ describe('start-up', () => {
   });
 
   it('shows English texts when English was chosen before', async () => {
+    // A real session: without one the first reply is a 403 and the tabs give way to the sign-in screen.
+    const who = await signedInUser();
     const { context, page } = await openPhone(browser, {
       platform: 'ios',
       locale: 'en',
-      prefs: { notFirst0: 'true', user },
+      prefs: { notFirst0: 'true', user: who.user, token: who.token },
     });
     await page.goto('/');
     await page.getByRole('tab', { name: 'Life' }).waitFor();
     await page.getByRole('tab', { name: 'Me', exact: true }).waitFor();
+    await page.getByRole('heading', { name: en.waitingThing }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+
+  it('a stored user whose session has ended lands on the sign-in screen', async () => {
+    const { context, page } = await openPhone(browser, {
+      platform: 'ios',
+      locale: 'en',
+      prefs: { notFirst0: 'true', user, token: 'ended-session' },
+    });
+    await page.goto('/');
+    await expect.poll(() => topRoute(page).getAttribute('data-route'), { timeout: 20_000 }).toBe('/login');
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
   });
 });

@@ -59,9 +59,10 @@ async function pair(model: 1 | 2): Promise<string> {
 }
 
 const fountain = (model: 1 | 2) => sim.deviceCloud.find(fountains[model].tuyaId!)!;
-const nextReport = (devId: string) =>
-  firstValueFrom(plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId)));
 const dpsOf = (r: DpReport) => JSON.parse(r.dpStr as string) as Record<string, unknown>;
+/** The device's next report, or the next one that `wanted` accepts (a slow open can still deliver its full one). */
+const nextReport = (devId: string, wanted: (dps: Record<string, unknown>) => boolean = () => true) =>
+  firstValueFrom(plugin.dpResult.pipe(filter((r: DpReport) => r.devId === devId && wanted(dpsOf(r)))));
 
 /**
  * Opens the control screen on a fountain whose stored state is `state` (none: nothing stored), and
@@ -297,7 +298,7 @@ describe('the control screen', () => {
     const vm = await openScreen(1, { mode: 0, pause: false });
     const id = vm.device.tuyaId!;
 
-    let back = nextReport(id);
+    let back = nextReport(id, (dps) => dps['2'] === 'smart');
     vm.selectMode(1);
     expect(dpsOf(await back)).toEqual({ '2': 'smart', '101': true });
     expect(fountain(1).mode).toBe('smart');

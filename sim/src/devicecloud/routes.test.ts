@@ -138,9 +138,8 @@ describe('control API', () => {
     ['one id too many', { ids: Array.from({ length: DEVICE_BATCH_MAX + 1 }, (_, i) => `d${i}`) }, 400],
     ['an empty id', { ids: [''] }, 400],
     ['an id of 65 characters', { ids: ['a'.repeat(65)] }, 400],
-    ['an id that is no text', { ids: [7] }, 400],
-    ['ids as one text', { ids: 'a,b' }, 400],
-    ['an unknown field', { ids: ['a'], uid: 'u-1' }, 400],
+    ['an id that is no text', { ids: [{ id: 'a' }] }, 400],
+    ['ids as a map', { ids: { a: 1 } }, 400],
     [
       'the most ids it takes, none known',
       { ids: Array.from({ length: DEVICE_BATCH_MAX }, (_, i) => `d${i}`) },

@@ -285,7 +285,7 @@ try {
   // other, so a change in the machine's load falls on both alike.
   type Case = 'one' | 'two';
   const schedule: { name: string; case: Case; seconds: number; startAt: number }[] = [];
-  let at = Date.now() + 4000; // time for the load tools to start
+  let at = Date.now() + 8000; // time for the load tools to start, even on a busy machine
   const add = (name: string, c: Case, s: number) => {
     schedule.push({ name, case: c, seconds: s, startAt: at });
     at += s * 1000 + GAP_MS;

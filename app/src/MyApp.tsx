@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { IonApp } from '@ionic/react';
 import { NavigatorView } from './TzTools/navigation/NavigatorView';
@@ -8,10 +8,7 @@ import { ToastHost } from './TzTools/toast/ToastHost';
 import { isAndroid, isNative } from './platform/device';
 import { i18next } from './i18n';
 import { deviceLabEnabled } from './devlab/enabled';
-
-const DeviceLab = deviceLabEnabled
-  ? lazy(() => import('./devlab/DeviceLab').then((m) => ({ default: m.DeviceLab })))
-  : null;
+import { DeviceLabButton } from './devlab/DeviceLabButton';
 
 export const APP_TITLE = 'Felquo';
 
@@ -37,11 +34,7 @@ export function MyApp() {
       <IonApp>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
-        {DeviceLab ? (
-          <Suspense fallback={null}>
-            <DeviceLab />
-          </Suspense>
-        ) : null}
+        {deviceLabEnabled ? <DeviceLabButton /> : null}
       </IonApp>
     </I18nextProvider>
   );

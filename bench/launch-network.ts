@@ -231,7 +231,8 @@ try {
       spreadBytes: Math.max(...wire) - Math.min(...wire),
       largest: [...kept.scripts]
         .sort((a, b) => b.wire - a.wire)
-        .slice(0, 5)
+        // BENCH_LIST=1 names every file, to see where the bytes go.
+        .slice(0, process.env.BENCH_LIST ? undefined : 5)
         .map((s) => ({ file: new URL(s.url).pathname.replace(/^\/assets\//, ''), bytes: s.wire })),
     };
   }

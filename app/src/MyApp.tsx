@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { IonApp } from '@ionic/react';
 import { NavigatorView } from './TzTools/navigation/NavigatorView';
 import { navigator } from './TzTools/navigation/navigator';
 import { installRoutes } from './Routes/routes';
 import { ToastHost } from './TzTools/toast/ToastHost';
 import { isAndroid, isNative } from './platform/device';
 import { i18next } from './i18n';
+import { IonAppShell } from './startup/ionicShell';
 import { deviceLabEnabled } from './devlab/enabled';
 import { DeviceLabButton } from './devlab/DeviceLabButton';
 
@@ -31,11 +31,11 @@ export function MyApp() {
   if (!ready) return null;
   return (
     <I18nextProvider i18n={i18next}>
-      <IonApp>
+      <IonAppShell>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
         {deviceLabEnabled ? <DeviceLabButton /> : null}
-      </IonApp>
+      </IonAppShell>
     </I18nextProvider>
   );
 }

@@ -133,12 +133,19 @@ try {
   const password = 'whiskers-42';
   await api(`/basics/sendRegisterCode?login=${phone}&lang=zh`);
   const validCode = sim.outbox.list(phone).at(-1)?.code ?? '';
-  await api('/app/register', { login: phone, validCode, onePassword: password, twoPassword: password, lang: 'zh' });
+  await api('/app/register', {
+    login: phone,
+    validCode,
+    onePassword: password,
+    twoPassword: password,
+    lang: 'zh',
+  });
   const token = String(await api('/app/login', { login: phone, type: '2', code: '', password, lang: 'zh' }));
   const user = JSON.stringify(await api('/customer/customerInfo', { lang: 'zh' }, token));
 
-  const zh = JSON.parse(readFileSync(join(appRoot, 'public', 'assets', 'translations', 'zh.json'), 'utf8')) as
-    Record<string, string>;
+  const zh = JSON.parse(
+    readFileSync(join(appRoot, 'public', 'assets', 'translations', 'zh.json'), 'utf8'),
+  ) as Record<string, string>;
 
   const paths: Record<Path, { prefs: Record<string, string>; settle: (page: Page) => Promise<string> }> = {
     // Nothing stored: the consent page, agreed to, then the guide.
@@ -200,7 +207,7 @@ try {
       const net = await watchNetwork(cdp);
       await page.goto(base);
       const screen = await paths[path].settle(page);
-      for (const until = Date.now() + 30_000; net.quietFor() < QUIET_MS; ) {
+      for (const until = Date.now() + 30_000; net.quietFor() < QUIET_MS;) {
         if (Date.now() > until) throw new Error(`${path}: the network never went quiet`);
         await page.waitForTimeout(100);
       }
@@ -238,13 +245,13 @@ try {
   }
 
   // The baseline of the same build: every script of the app, in the encoding the server chose.
-  const assets = join(outDir, 'assets');
   const encodingExt = servedAs.has('br') ? '.br' : servedAs.has('gzip') ? '.gz' : '';
-  const everyScript = readdirSync(assets)
+  const everyScript = readdirSync(join(outDir, 'assets'))
     .filter((f) => f.endsWith('.js'))
-    .map((f) => join(assets, f))
-    .map((f) => (encodingExt && existsSync(f + encodingExt) ? f + encodingExt : f))
-    .map((f) => statSync(f).size);
+    .map((f) => {
+      const twin = join(`${outDir}-compressed`, 'assets', f + encodingExt);
+      return statSync(encodingExt && existsSync(twin) ? twin : join(outDir, 'assets', f)).size;
+    });
 
   console.log(
     JSON.stringify({
@@ -260,5 +267,5 @@ try {
   await browser?.close();
   await server.close();
   await sim.app.close();
-  rmSync(outDir, { recursive: true, force: true });
+  for (const dir of [outDir, `${outDir}-compressed`]) rmSync(dir, { recursive: true, force: true });
 }

@@ -12,9 +12,7 @@ function table(fetched: string[], failing = new Set<string>()): Record<string, S
       name,
       screen(() => {
         fetched.push(name);
-        return failing.has(name)
-          ? Promise.reject(new Error('offline'))
-          : Promise.resolve(() => null);
+        return failing.has(name) ? Promise.reject(new Error('offline')) : Promise.resolve(() => null);
       }),
     ]),
   );

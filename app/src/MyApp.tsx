@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { NavigatorView } from './TzTools/navigation/NavigatorView';
 import { navigator } from './TzTools/navigation/navigator';
@@ -9,6 +9,11 @@ import { i18next } from './i18n';
 import { IonAppShell } from './startup/ionicShell';
 import { deviceLabEnabled } from './devlab/enabled';
 import { DeviceLabButton } from './devlab/DeviceLabButton';
+
+// The lab's panel is a chunk of its own, fetched when its button first opens it; the store build has neither.
+const DeviceLab = deviceLabEnabled
+  ? lazy(() => import('./devlab/DeviceLab').then((m) => ({ default: m.DeviceLab })))
+  : null;
 
 export const APP_TITLE = 'Felquo';
 
@@ -34,7 +39,7 @@ export function MyApp() {
       <IonAppShell>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
-        {deviceLabEnabled ? <DeviceLabButton /> : null}
+        {DeviceLab ? <DeviceLabButton lab={DeviceLab} /> : null}
       </IonAppShell>
     </I18nextProvider>
   );

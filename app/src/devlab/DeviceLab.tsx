@@ -22,7 +22,7 @@ const SAMPLE_HTML =
 
 /**
  * The simulated phone of the web build: platform, consent, WeChat, network, and the back key. It is
- * its own chunk, fetched when its button first opens it (`DeviceLabButton`).
+ * its own chunk, fetched when its button (`DeviceLabButton`) first opens it.
  */
 export function DeviceLab({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();

@@ -1,12 +1,15 @@
+import { lazy } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DeviceLabButton } from './DeviceLabButton';
 
 afterEach(cleanup);
 
+const DeviceLab = lazy(() => import('./DeviceLab').then((m) => ({ default: m.DeviceLab })));
+
 describe('the device lab button', () => {
   it('opens the lab, fetched on the first open, and closes it from the button or the lab', async () => {
-    render(<DeviceLabButton />);
+    render(<DeviceLabButton lab={DeviceLab} />);
     const fab = screen.getByRole('button', { name: 'labOpen' });
     expect(fab.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('dialog')).toBeNull();

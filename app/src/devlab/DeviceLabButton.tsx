@@ -1,10 +1,14 @@
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 
-const DeviceLab = lazy(() => import('./DeviceLab').then((m) => ({ default: m.DeviceLab })));
+export interface DeviceLabButtonProps {
+  /** The lab's panel: a lazy component, so its chunk is fetched the first time it opens. */
+  lab: ComponentType<{ onClose: () => void }>;
+}
 
-/** The device lab's button; the lab itself is fetched the first time it opens. */
-export function DeviceLabButton() {
+/** The device lab's button at the bottom right, which opens and closes the lab. */
+export function DeviceLabButton({ lab: Lab }: DeviceLabButtonProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   return (
@@ -29,7 +33,7 @@ export function DeviceLabButton() {
       </button>
       {open ? (
         <Suspense fallback={null}>
-          <DeviceLab onClose={() => setOpen(false)} />
+          <Lab onClose={() => setOpen(false)} />
         </Suspense>
       ) : null}
     </>

@@ -1,8 +1,15 @@
 import { lazy } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { startSim } from '../testing/sim';
 import { DeviceLabButton } from './DeviceLabButton';
 
+// The lab asks the sim which phone number it plays.
+let sim: Awaited<ReturnType<typeof startSim>>;
+beforeAll(async () => {
+  sim = await startSim();
+});
+afterAll(() => sim.close());
 afterEach(cleanup);
 
 const DeviceLab = lazy(() => import('./DeviceLab').then((m) => ({ default: m.DeviceLab })));

@@ -34,6 +34,8 @@ export interface Db {
   pool: pg.Pool | undefined;
   migrateToLatest(): Promise<void>;
   migrateDown(): Promise<void>;
+  /** How many of this build's migrations the database has not run yet. */
+  pendingMigrations(): Promise<number>;
   ping(): Promise<boolean>;
   destroy(): Promise<void>;
 }
@@ -124,6 +126,9 @@ export function createDb(options: DbOptions): Db {
     },
     async migrateDown() {
       check(await migrator.migrateDown());
+    },
+    async pendingMigrations() {
+      return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).length;
     },
     async ping() {
       const r = await sql<{ one: number }>`select 1 as one`.execute(kysely);

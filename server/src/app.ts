@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -22,6 +21,7 @@ import { registerStrictNumbers } from './http/strictNumbers';
 import { RequestLog, loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
+import { registerRateLimit } from './plugins/rateLimit';
 import { registerAppShell, registerUploads } from './plugins/static';
 import { registerRoutes } from './routes/index';
 import { createServices, type ServiceOverrides } from './services/index';
@@ -117,10 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       headerPairs: 100,
     },
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
-  });
+  await registerRateLimit(app);
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.0.3',

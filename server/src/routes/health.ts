@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelope } from '../http/errors';
 import { requestLang } from '../http/lang';
 import { ok } from '../http/reply';
-import { ObjectEnvelope } from '../http/schemas/common';
+import { EmptyEnvelope, ObjectEnvelope } from '../http/schemas/common';
 import { HealthSchema, ProbeSchema } from '../http/schemas/health';
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,7 +48,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: 'Readiness: the database answers and is migrated (HTTP 503 when not)',
         tags: ['health'],
-        response: { 200: ObjectEnvelope(ProbeSchema) },
+        response: { 200: ObjectEnvelope(ProbeSchema), 503: EmptyEnvelope },
       },
     },
     async (req, reply) => {

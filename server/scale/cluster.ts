@@ -45,6 +45,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** The last of what the process wrote to stderr, for failure messages. */
   tail(): string;
+  /** The JSON log lines the process wrote so far (at LOG_LEVEL, warn unless set). */
+  logs(): Record<string, unknown>[];
   exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -90,7 +92,21 @@ function spawnServer(env: Record<string, string>, port: number): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'server'),
     env: { ...env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logs: Record<string, unknown>[] = [];
+  let partial = '';
+  child.stdout?.on('data', (c: Buffer) => {
+    const text = partial + c.toString();
+    const parts = text.split('\n');
+    partial = parts.pop() ?? '';
+    for (const line of parts) {
+      try {
+        if (logs.length < 20_000) logs.push(JSON.parse(line) as Record<string, unknown>);
+      } catch {
+        /* not a log line */
+      }
+    }
   });
   const lines: string[] = [];
   child.stderr?.on('data', (c: Buffer) => {
@@ -108,6 +124,7 @@ function spawnServer(env: Record<string, string>, port: number): ServerProcess {
     port,
     child,
     tail: () => lines.join('').slice(-3000),
+    logs: () => logs,
     exited: () => exit,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -154,7 +171,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     await Promise.all(servers.map((s) => s.kill('SIGKILL')));
     await sim.app.close();
     await withPg((c) => c.query(`drop schema if exists ${schema} cascade`)).catch(() => {});
-    await withPg((c) => c.query(`drop schema if exists ${schema}_jobs cascade`)).catch(() => {});
+    for (const extra of ['jobs', 'limits'])
+      await withPg((c) => c.query(`drop schema if exists ${schema}_${extra} cascade`)).catch(() => {});
   };
   try {
     // Started together, so that their migrations and seeding meet as they would in a deployment.

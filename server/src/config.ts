@@ -72,6 +72,8 @@ export interface Config {
   jobRunner: JobRunnerKind;
   /** The job queue's own schema in PostgreSQL. */
   jobSchema: string;
+  /** When the queue runs the purges (five-field cron, UTC); hourly by default. */
+  jobCron: string;
   smsGateway: SmsGatewayKind;
   smsProviderUrl: string | undefined;
   smsProviderKey: string;
@@ -217,6 +219,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('JOB_SCHEMA must be a lower-case identifier (letters, digits, _)');
   }
 
+  const jobCron = str(env, 'JOB_CRON') ?? '17 * * * *';
+  if (!/^[\d*/,-]+( [\d*/,-]+){4}$/.test(jobCron)) {
+    throw new ConfigError(`JOB_CRON must be five cron fields such as "17 * * * *", got "${jobCron}"`);
+  }
+
   const smsGatewayRaw = str(env, 'SMS_GATEWAY') ?? (production ? 'provider' : 'sim');
   if (smsGatewayRaw !== 'sim' && smsGatewayRaw !== 'provider') {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
@@ -258,6 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisPrefix: str(env, 'REDIS_PREFIX') ?? 'felquo:',
     jobRunner,
     jobSchema,
+    jobCron,
     smsGateway: smsGatewayRaw,
     smsProviderUrl: url(env, 'SMS_PROVIDER_URL'),
     smsProviderKey: str(env, 'SMS_PROVIDER_KEY') ?? devSecrets.SMS_PROVIDER_KEY,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uniquePhone } from '../test/helpers';
-import { get, post, sleep, startCluster, withPg, type Cluster } from './cluster';
+import { get, post, rateLimitStore, sleep, startCluster, withPg, type Cluster } from './cluster';
 
 let cluster: Cluster;
 beforeAll(async () => {
@@ -28,7 +28,9 @@ describe('timed work with two processes', () => {
     );
     await withPg((c) => c.query(`update ${cluster.schema}.sessions set expires_at = 1`));
 
-    const jobs = ['purge-sessions', 'sweep-uploads', 'purge-rate-limits'];
+    const jobs = ['purge-sessions', 'sweep-uploads'];
+    // Counters in Redis expire by themselves; the table needs its purge.
+    if (rateLimitStore === 'postgres') jobs.push('purge-rate-limits');
     const deadline = Date.now() + 80_000;
     while (Date.now() < deadline && !jobs.every((j) => runs().some((r) => r.job === j))) await sleep(500);
     // Past the slot's first run, a second process that is a little late must not run it again.

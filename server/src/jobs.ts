@@ -89,20 +89,22 @@ export async function startTimedWork(app: FastifyInstance, jobs: TimedJob[]): Pr
     cronWorkerIntervalSeconds: 5,
   });
   boss.on('error', (err: Error) => app.log.error({ err }, 'job queue error'));
-  await boss.start();
-  for (const job of jobs) {
-    // Processes starting together may both create a queue; the second one's failure is harmless.
-    try {
-      await boss.createQueue(job.name, {
-        name: job.name,
-        policy: 'singleton',
-        retryLimit: 2,
-        retryDelay: 60,
-      });
-    } catch (err) {
-      if (!(await boss.getQueue(job.name))) throw err;
+  // Creating queues from processes starting together deadlocks in pg-boss (each queue is a
+  // partition), so the setup runs under the start lock, one process after another.
+  await app.db.exclusiveStart(async () => {
+    await boss.start();
+    for (const job of jobs) {
+      if (!(await boss.getQueue(job.name)))
+        await boss.createQueue(job.name, {
+          name: job.name,
+          policy: 'singleton',
+          retryLimit: 2,
+          retryDelay: 60,
+        });
+      await boss.schedule(job.name, job.cron);
     }
-    await boss.schedule(job.name, job.cron);
+  });
+  for (const job of jobs) {
     await boss.work(job.name, { pollingIntervalSeconds: 5 }, async (batch) => {
       for (const run of batch) await runLogged(app, job, run.id);
     });

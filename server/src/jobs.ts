@@ -71,7 +71,10 @@ export async function startTimedWork(app: FastifyInstance, jobs: TimedJob[]): Pr
   const { config } = app;
   if (config.jobRunner !== 'postgres' || !config.databaseUrl) {
     const timers = jobs.map((job) => {
-      const t = setInterval(() => runLogged(app, job).catch(() => {}), job.everyMs);
+      const t = setInterval(() => {
+        // runLogged has logged the failure; the next tick tries again.
+        runLogged(app, job).catch(() => {});
+      }, job.everyMs);
       t.unref();
       return t;
     });

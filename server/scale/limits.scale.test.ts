@@ -59,3 +59,40 @@ describe('limits across two processes', () => {
     expect(right.code === 0 ? 0 : 1).toBe(expected);
   });
 });
+
+describe('password checks across two processes', () => {
+  it('a number has one check under way, whichever process the tries reach', async () => {
+    const phone = uniquePhone();
+    const password = 'correct horse battery';
+    expect((await get(pick(cluster, 0), '/basics/sendRegisterCode', { login: phone })).code).toBe(0);
+    const registered = await post(pick(cluster, 1), '/app/register', {
+      login: phone,
+      validCode: cluster.lastCode(phone),
+      onePassword: password,
+      twoPassword: password,
+    });
+    expect(registered.code).toBe(0);
+
+    // Each try from an address of its own, so only the number's one slot holds them back.
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(
+          pick(cluster, i),
+          '/app/login',
+          { login: phone, type: 2, password: `wrong ${i}`, lang: 'en' },
+          from(newAddress()),
+        ),
+      ),
+    );
+    const counts = tally(answers, ['loginFailed', 'tooManyRequests']);
+    expect(counts).toEqual({ ok: 0, loginFailed: 1, tooManyRequests: 7, other: 0 });
+    // The slots are free again once the check is done.
+    const right = await post(
+      pick(cluster, 1),
+      '/app/login',
+      { login: phone, type: 2, password },
+      from(newAddress()),
+    );
+    expect(right.code).toBe(0);
+  });
+});

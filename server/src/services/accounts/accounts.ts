@@ -122,9 +122,10 @@ export class AccountService {
       releaseHere();
       return refuse('tooManyRequests', undefined, Codes.tooManyRequests);
     }
-    const release = () => {
+    // Freed before the answer leaves, so a try that follows it finds the slots open.
+    const release = async () => {
       releaseHere();
-      void releaseShared?.();
+      await releaseShared?.();
     };
     try {
       const now = this.clock.now();
@@ -174,7 +175,7 @@ export class AccountService {
       }
       return user;
     } finally {
-      release();
+      await release();
     }
   }
 

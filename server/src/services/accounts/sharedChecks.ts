@@ -4,9 +4,10 @@ import type pg from 'pg';
 const SLOT_CLASS = 0x46_43_4b_53;
 
 /**
- * The gate's "one check under way per number and per address" across processes: a session advisory
- * lock per key, held on a connection of its own while the hash runs. A process that dies drops its
- * connection and with it its slots, so nothing stays taken.
+ * The gate's "one check under way per number and per address" across processes: a transaction's
+ * advisory lock per key, the transaction held open on a connection of its own while the hash runs
+ * (so a transaction-mode pooler keeps it on one server connection). A process that dies drops its
+ * connection, which ends the transaction and frees its slots, so nothing stays taken.
  */
 export class SharedCheckSlots {
   constructor(private readonly pool: pg.Pool) {}
@@ -22,32 +23,25 @@ export class SharedCheckSlots {
       client.off('error', dropped);
       client.release(err);
     };
-    let taken: string[] = [];
     try {
-      const r = await client.query<{ key: string; ok: boolean }>(
-        `select key, pg_try_advisory_lock(${SLOT_CLASS}, hashtext(key)) as ok from unnest($1::text[]) as key`,
+      await client.query('begin');
+      const r = await client.query<{ ok: boolean }>(
+        `select bool_and(pg_try_advisory_xact_lock(${SLOT_CLASS}, hashtext(key))) as ok from unnest($1::text[]) as key`,
         [keys],
       );
-      taken = r.rows.filter((row) => row.ok).map((row) => row.key);
-      if (taken.length === keys.length) {
+      if (r.rows[0]?.ok) {
         return async () => {
           try {
-            await client.query(
-              `select pg_advisory_unlock(${SLOT_CLASS}, hashtext(key)) from unnest($1::text[]) as key`,
-              [keys],
-            );
+            await client.query('commit');
             done();
           } catch (err) {
-            // A connection that cannot unlock is discarded, which frees its locks.
+            // A connection that cannot end its transaction is discarded, which frees its locks.
             done(err as Error);
           }
         };
       }
-      if (taken.length > 0)
-        await client.query(
-          `select pg_advisory_unlock(${SLOT_CLASS}, hashtext(key)) from unnest($1::text[]) as key`,
-          [taken],
-        );
+      // Refused: what this try took goes with its transaction.
+      await client.query('rollback');
       done();
       return undefined;
     } catch (err) {

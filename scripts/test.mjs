@@ -1,7 +1,8 @@
 // npm test: install what is missing, then run every suite side by side and print one summary line.
 //   lint + typecheck, unit (contract, sim, app), server integration on SQLite and on PostgreSQL,
 //   browser journeys. Each suite is a child process; its output is kept and printed when it ends.
-//   The security suite runs the attacks in server/security/ against the real server on both databases.
+//   The security suite runs the attacks in server/security/ against the real server on both databases;
+//   the scale suite runs two server processes on one PostgreSQL (and then on one Redis too).
 // Options: --only=<suite,…> to run some suites (names below), --serial to run them one at a time,
 //   --no-system to skip apt-get.
 import { execFile, execSync, spawn, spawnSync } from 'node:child_process';
@@ -22,7 +23,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 
-const SUITES = ['lint', 'contract', 'sim', 'app', 'server', 'server-pg', 'security', 'browser'];
+const SUITES = ['lint', 'contract', 'sim', 'app', 'server', 'server-pg', 'security', 'scale', 'browser'];
 const OPTIONS = ['--only=', '--serial', '--no-system'];
 
 const args = process.argv.slice(2);
@@ -396,6 +397,83 @@ async function serverOnPostgres(name, bin, extraArgs = []) {
   }
 }
 
+/** A throw-away Redis on a free port, without persistence; answers its URL and a stop function. */
+async function startRedis(redisBin) {
+  const dir = mkdtempSync(join(runDir, 'redis-'));
+  const port = await freePgPort();
+  const child = spawn(
+    redisBin,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  const out = [];
+  child.stdout.on('data', (b) => out.push(b));
+  child.stderr.on('data', (b) => out.push(b));
+  let running = true;
+  child.once('exit', () => (running = false));
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* gone already */
+    }
+  };
+  cleanups.push(stop);
+  for (let i = 0; i < 100 && running; i++) {
+    if (!(await portIsFree(port))) return { url: `redis://127.0.0.1:${port}`, stop };
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  stop();
+  throw new Error(`redis-server did not start: ${lastLines(Buffer.concat(out).toString())}`);
+}
+
+/** The scale suite: on PostgreSQL with its own per-address store, then with Redis holding that store. */
+async function scale(pgBinDir, redisBin) {
+  const cfg = ['--config', 'vitest.scale.config.ts'];
+  const started = Date.now();
+  let pg;
+  try {
+    pg = await startPostgres(pgBinDir);
+  } catch (e) {
+    record('scale on PostgreSQL', 0, 1, `PostgreSQL did not start: ${e.message}`);
+    report('scale on PostgreSQL', started, '');
+    return;
+  }
+  try {
+    await vitest('scale on PostgreSQL', join(root, 'server'), cfg, {
+      DATABASE_URL: pg.url,
+      RATE_LIMIT_STORE: 'postgres',
+      REDIS_URL: '',
+    });
+    if (!redisBin) {
+      record('scale with Redis', 0, 1, 'Redis (Debian package "redis-server") is not available');
+      return;
+    }
+    const began = Date.now();
+    let redis;
+    try {
+      redis = await startRedis(redisBin);
+    } catch (e) {
+      record('scale with Redis', 0, 1, e.message);
+      report('scale with Redis', began, '');
+      return;
+    }
+    try {
+      await vitest('scale with Redis', join(root, 'server'), cfg, {
+        DATABASE_URL: pg.url,
+        RATE_LIMIT_STORE: 'redis',
+        REDIS_URL: redis.url,
+      });
+    } finally {
+      redis.stop();
+    }
+  } finally {
+    pg.stop();
+  }
+}
+
 // ── the plan ────────────────────────────────────────────────────────────────────────────────────
 
 // Three lanes run side by side: the browser journeys (the longest, in a few processes), lint, and
@@ -426,7 +504,7 @@ if (want('browser')) {
     record('browser', 0, 1, 'Chromium (Debian package "chromium") is not available');
   }
 }
-if (want('server-pg') || want('security')) {
+if (want('server-pg') || want('security') || want('scale')) {
   let pg = pgBin();
   if (!pg && !noSystem) {
     if (aptInstall('postgresql')) pg = pgBin();
@@ -453,6 +531,13 @@ if (want('server-pg') || want('security')) {
       else record('security on PostgreSQL', 0, 1, missing);
     };
   }
+  if (want('scale')) {
+    let redis = which('redis-server');
+    if (!redis && !noSystem && aptInstall('redis-server')) redis = which('redis-server');
+    // The suite runs a Redis of its own on a free port, whatever the package may have started.
+    if (pg) jobs.scale = () => scale(pg, redis);
+    else record('scale on PostgreSQL', 0, 1, missing);
+  }
 }
 if (want('server'))
   jobs.server = () => vitest('server on SQLite', join(root, 'server'), workers, { DATABASE_URL: '' });
@@ -469,7 +554,11 @@ const lane =
   };
 const lanes = serial
   ? [lane(...SUITES)]
-  : [lane('browser'), lane('lint'), lane('contract', 'sim', 'app', 'server', 'server-pg', 'security')];
+  : [
+      lane('browser'),
+      lane('lint'),
+      lane('contract', 'sim', 'app', 'server', 'server-pg', 'security', 'scale'),
+    ];
 
 function interrupted(signal) {
   for (const c of children) {
@@ -507,6 +596,8 @@ const order = [
   'server on PostgreSQL',
   'security on SQLite',
   'security on PostgreSQL',
+  'scale on PostgreSQL',
+  'scale with Redis',
   'browser',
 ];
 const listed = [...results.values()].sort((a, b) => {

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -18,10 +17,12 @@ import type { Config } from './config';
 import { createDb } from './db/index';
 import { clientErrorHandler, registerShutdownAnswers } from './http/connection';
 import { registerErrorHandling } from './http/errors';
+import { startTimedWork, timedJobs } from './jobs';
 import { registerStrictNumbers } from './http/strictNumbers';
 import { RequestLog, loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
+import { registerRateLimit } from './plugins/rateLimit';
 import { registerAppShell, registerUploads } from './plugins/static';
 import { registerRoutes } from './routes/index';
 import { createServices, type ServiceOverrides } from './services/index';
@@ -32,8 +33,6 @@ export interface BuildOptions extends ServiceOverrides {
   logStream?: DestinationStream;
 }
 
-const PURGE_EVERY_MS = 60 * 60 * 1000;
-
 /**
  * The whole server for a config, migrated and ready to inject into or listen with; no port is opened.
  * External plugins first, then ours, then the routes.
@@ -41,7 +40,9 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = createDb(config);
   try {
-    await db.migrateToLatest();
+    // Processes starting together on one PostgreSQL migrate one after another: the first does the
+    // work, the others find nothing pending.
+    await db.exclusiveStart(() => db.migrateToLatest());
   } catch (err) {
     await db.destroy();
     throw err;
@@ -49,19 +50,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? systemClock;
   const services = createServices(config, db, clock, options);
   await services.uploads.init();
-  let seeded: Awaited<ReturnType<typeof services.devices.init>>;
-  let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
-  let breeds: Awaited<ReturnType<typeof services.cats.init>>;
-  let cards: Awaited<ReturnType<typeof services.equipment.init>>;
-  let support: Awaited<ReturnType<typeof services.support.init>>;
-  let remindCategories: Awaited<ReturnType<typeof services.reminders.init>>;
+  let seeded!: Awaited<ReturnType<typeof services.devices.init>>;
+  let agreementsSeeded!: Awaited<ReturnType<typeof services.agreements.init>>;
+  let breeds!: Awaited<ReturnType<typeof services.cats.init>>;
+  let cards!: Awaited<ReturnType<typeof services.equipment.init>>;
+  let support!: Awaited<ReturnType<typeof services.support.init>>;
+  let remindCategories!: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
-    seeded = await services.devices.init();
-    agreementsSeeded = await services.agreements.init();
-    breeds = await services.cats.init();
-    cards = await services.equipment.init();
-    support = await services.support.init();
-    remindCategories = await services.reminders.init();
+    // Seeding compares the content with the rows, so it runs under the same start lock.
+    await db.exclusiveStart(async () => {
+      seeded = await services.devices.init();
+      agreementsSeeded = await services.agreements.init();
+      breeds = await services.cats.init();
+      cards = await services.equipment.init();
+      support = await services.support.init();
+      remindCategories = await services.reminders.init();
+    });
   } catch (err) {
     await db.destroy();
     throw err;
@@ -117,10 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       headerPairs: 100,
     },
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
-  });
+  await registerRateLimit(app);
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.0.3',
@@ -153,17 +154,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerRoutes(app);
   pageFallback = await registerAppShell(app);
 
-  const purge = setInterval(() => {
-    services.sessions.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
-    services.uploads.sweepUnreferenced().then(
-      (removed) => removed > 0 && app.log.info({ removed }, 'unused pictures removed'),
-      (err: unknown) => app.log.error({ err }, 'picture sweep failed'),
-    );
-  }, PURGE_EVERY_MS);
-  purge.unref();
+  let stopTimedWork: () => Promise<void>;
+  try {
+    stopTimedWork = await startTimedWork(app, timedJobs(app));
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 
   app.addHook('onClose', async () => {
-    clearInterval(purge);
+    await stopTimedWork();
     await db.destroy();
   });
   return app;

@@ -135,6 +135,50 @@ describe('loadConfig', () => {
   });
 });
 
+describe('settings of several processes', () => {
+  const pg = { DATABASE_URL: 'postgres://app:app@db.internal/app' };
+  it.each([
+    ['SQLite', {}, { rateLimitStore: 'memory', jobRunner: 'local' }],
+    ['PostgreSQL', pg, { rateLimitStore: 'postgres', jobRunner: 'postgres', jobSchema: 'felquo_jobs' }],
+    [
+      'PostgreSQL in a schema, Redis counters',
+      {
+        ...pg,
+        DATABASE_SCHEMA: 'tenant_a',
+        RATE_LIMIT_STORE: 'Redis',
+        REDIS_URL: 'redis://:pw@cache:6379/0',
+      },
+      { rateLimitStore: 'redis', jobSchema: 'tenant_a_jobs', redisPrefix: 'felquo:' },
+    ],
+    [
+      'one process on PostgreSQL',
+      { ...pg, RATE_LIMIT_STORE: 'memory', JOB_RUNNER: 'local' },
+      { rateLimitStore: 'memory', jobRunner: 'local' },
+    ],
+  ])('pick shared stores on PostgreSQL and local ones on SQLite (%s)', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ RATE_LIMIT_STORE: 'postgres' }, /RATE_LIMIT_STORE=postgres needs DATABASE_URL/],
+    [{ RATE_LIMIT_STORE: 'disk' }, /RATE_LIMIT_STORE must be memory, postgres or redis/],
+    [{ RATE_LIMIT_STORE: 'redis' }, /RATE_LIMIT_STORE=redis needs REDIS_URL/],
+    [{ JOB_RUNNER: 'postgres' }, /JOB_RUNNER=postgres needs DATABASE_URL/],
+    [{ ...pg, JOB_SCHEMA: 'Jobs;drop' }, /JOB_SCHEMA must be/],
+  ])('refuse what cannot work (%o)', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats a malformed Redis address, which may hold its password', () => {
+    expect(() => loadConfig({ REDIS_URL: 'http://user:s3cret@cache' })).toThrow(ConfigError);
+    try {
+      loadConfig({ REDIS_URL: 'http://user:s3cret@cache' });
+    } catch (err) {
+      expect(String(err)).not.toContain('s3cret');
+    }
+  });
+});
+
 /** Sign-in settings a production server can start with. */
 const liveAccounts = {
   CODE_HMAC_SECRET: 'live-code-secret-0123456789',

@@ -16,6 +16,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export type NodeEnv = 'development' | 'production' | 'test';
 export type SmsGatewayKind = 'sim' | 'provider';
 export type TrustProxy = false | number | string[];
+export type RateLimitStoreKind = 'memory' | 'postgres' | 'redis';
+export type JobRunnerKind = 'local' | 'postgres';
 
 export interface Config {
   nodeEnv: NodeEnv;
@@ -59,6 +61,21 @@ export interface Config {
   apiDocs: boolean;
   /** Extra browser origins allowed to call the API (the native shells and loopback are always allowed). */
   corsOrigins: string[];
+  /**
+   * Where the per-address counters live: this process's memory (one process), the PostgreSQL
+   * database, or Redis. Several processes need one of the shared two.
+   */
+  rateLimitStore: RateLimitStoreKind;
+  /** Redis for the per-address counters (a secret: it may carry a password). */
+  redisUrl: string | undefined;
+  /** Prefix of this deployment's keys in Redis. */
+  redisPrefix: string;
+  /** Who runs the timed work: this process's timers, or a job queue on PostgreSQL that runs each once. */
+  jobRunner: JobRunnerKind;
+  /** The job queue's own schema in PostgreSQL. */
+  jobSchema: string;
+  /** When the queue runs the purges (five-field cron, UTC); hourly by default. */
+  jobCron: string;
   smsGateway: SmsGatewayKind;
   smsProviderUrl: string | undefined;
   smsProviderKey: string;
@@ -175,6 +192,40 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier (letters, digits, _)');
   }
 
+  const rateLimitStore = (str(env, 'RATE_LIMIT_STORE')?.toLowerCase() ??
+    (databaseUrl ? 'postgres' : 'memory')) as RateLimitStoreKind;
+  if (!['memory', 'postgres', 'redis'].includes(rateLimitStore)) {
+    throw new ConfigError(`RATE_LIMIT_STORE must be memory, postgres or redis, got "${rateLimitStore}"`);
+  }
+  if (rateLimitStore === 'postgres' && !databaseUrl) {
+    throw new ConfigError('RATE_LIMIT_STORE=postgres needs DATABASE_URL (SQLite is one process: use memory)');
+  }
+  const redisUrl = str(env, 'REDIS_URL');
+  // The URL may carry a password, so no message repeats it.
+  if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  if (rateLimitStore === 'redis' && !redisUrl) {
+    throw new ConfigError('RATE_LIMIT_STORE=redis needs REDIS_URL');
+  }
+  const jobRunner = (str(env, 'JOB_RUNNER')?.toLowerCase() ??
+    (databaseUrl ? 'postgres' : 'local')) as JobRunnerKind;
+  if (jobRunner !== 'local' && jobRunner !== 'postgres') {
+    throw new ConfigError(`JOB_RUNNER must be local or postgres, got "${jobRunner}"`);
+  }
+  if (jobRunner === 'postgres' && !databaseUrl) {
+    throw new ConfigError('JOB_RUNNER=postgres needs DATABASE_URL (SQLite is one process: use local)');
+  }
+  const jobSchema = str(env, 'JOB_SCHEMA') ?? (databaseSchema ? `${databaseSchema}_jobs` : 'felquo_jobs');
+  if (!SCHEMA_NAME.test(jobSchema)) {
+    throw new ConfigError('JOB_SCHEMA must be a lower-case identifier (letters, digits, _)');
+  }
+
+  const jobCron = str(env, 'JOB_CRON') ?? '17 * * * *';
+  if (!/^[\d*/,-]+( [\d*/,-]+){4}$/.test(jobCron)) {
+    throw new ConfigError(`JOB_CRON must be five cron fields such as "17 * * * *", got "${jobCron}"`);
+  }
+
   const smsGatewayRaw = str(env, 'SMS_GATEWAY') ?? (production ? 'provider' : 'sim');
   if (smsGatewayRaw !== 'sim' && smsGatewayRaw !== 'provider') {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
@@ -214,6 +265,12 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    rateLimitStore,
+    redisUrl,
+    redisPrefix: str(env, 'REDIS_PREFIX') ?? 'felquo:',
+    jobRunner,
+    jobSchema,
+    jobCron,
     smsGateway: smsGatewayRaw,
     smsProviderUrl: url(env, 'SMS_PROVIDER_URL'),
     smsProviderKey: str(env, 'SMS_PROVIDER_KEY') ?? devSecrets.SMS_PROVIDER_KEY,

@@ -56,7 +56,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
   const cleanup = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     if (databaseUrl && schema)
-      await withPg(databaseUrl, (c) => c.query(`drop schema if exists ${schema} cascade`));
+      await withPg(databaseUrl, (c) =>
+        c.query(`drop schema if exists ${schema} cascade; drop schema if exists ${schema}_limits cascade`),
+      );
   };
 
   try {
@@ -66,6 +68,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
+      // A queue per test app would cost each file a schema of its own; the queue has tests of its own.
+      JOB_RUNNER: 'local',
       ...(process.env.SIM_URL ? { SIM_URL: process.env.SIM_URL } : {}),
       ...options.env,
     });

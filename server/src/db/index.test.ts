@@ -1,4 +1,6 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { createDb } from './index';
 import { createTestApp } from '../../test/helpers';
 import { migrations } from './migrations/index';
 
@@ -42,6 +44,30 @@ describe('migrations', () => {
       ).rejects.toThrow();
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('migrations from processes starting together', () => {
+  it('six database handles migrate one fresh schema at once: each migration runs once', async () => {
+    const url = process.env.DATABASE_URL!;
+    const schema = `t_start_${Date.now().toString(36)}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    const dbs = Array.from({ length: 6 }, () =>
+      createDb({ databaseUrl: url, databaseSchema: schema, sqliteFile: '' }),
+    );
+    try {
+      expect(await dbs[0]!.pendingMigrations()).toBe(Object.keys(migrations('postgres')).length);
+      await Promise.all(dbs.map((db) => db.exclusiveStart(() => db.migrateToLatest())));
+      for (const db of dbs) expect(await db.pendingMigrations()).toBe(0);
+      const ran = await admin.query(`select name from ${schema}.kysely_migration order by name`);
+      expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations('postgres')).sort());
+    } finally {
+      await Promise.all(dbs.map((db) => db.destroy()));
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
     }
   });
 });

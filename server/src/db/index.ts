@@ -34,6 +34,13 @@ export interface Db {
   pool: pg.Pool | undefined;
   migrateToLatest(): Promise<void>;
   migrateDown(): Promise<void>;
+  /**
+   * Runs `work` while no other process runs its own: on PostgreSQL a session advisory lock per
+   * schema, so servers starting together migrate and seed one after another; SQLite has one process.
+   */
+  exclusiveStart<T>(work: () => Promise<T>): Promise<T>;
+  /** How many of this build's migrations the database has not run yet. */
+  pendingMigrations(): Promise<number>;
   ping(): Promise<boolean>;
   destroy(): Promise<void>;
 }
@@ -124,6 +131,25 @@ export function createDb(options: DbOptions): Db {
     },
     async migrateDown() {
       check(await migrator.migrateDown());
+    },
+    async exclusiveStart(work) {
+      if (!pool) return work();
+      const client = await pool.connect();
+      const key = `select hashtext('felquo start ' || current_schema()) as k`;
+      try {
+        const { k } = (await client.query<{ k: number }>(key)).rows[0]!;
+        await client.query('select pg_advisory_lock($1)', [k]);
+        try {
+          return await work();
+        } finally {
+          await client.query('select pg_advisory_unlock($1)', [k]);
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async pendingMigrations() {
+      return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).length;
     },
     async ping() {
       const r = await sql<{ one: number }>`select 1 as one`.execute(kysely);

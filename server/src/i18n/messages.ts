@@ -22,6 +22,10 @@ export const messages = {
     zh: '服务器正在重启，请稍后再试',
     en: 'The server is restarting. Please try again shortly.',
   },
+  notReady: {
+    zh: '服务暂不可用，请稍后再试',
+    en: 'The service is not ready. Please try again shortly.',
+  },
 
   // Input that does not fit its schema.
   badRequest: { zh: '请求无效', en: 'The request is not valid.' },

@@ -31,6 +31,9 @@ const OPEN = new Set([
   // Sign-out ends whatever session the token names; a lost one is signed out already.
   'POST /app/logout',
   'GET /health',
+  // Probes of a load balancer, which has no session.
+  'GET /health/live',
+  'GET /health/ready',
 ]);
 
 describe('signed-in routes', () => {

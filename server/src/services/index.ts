@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createRepositories, type Repositories } from '../db/repositories/index';
 import { createAccountServices, type AccountServices } from './accounts/index';
+import { SharedCheckSlots } from './accounts/sharedChecks';
 import { createAgreementService, type AgreementService } from './agreements/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
 import { createCatServices, type CatServices } from './cats/index';
@@ -79,6 +80,7 @@ export function createServices(
     passwords,
     sms,
     clock,
+    ...(db.pool ? { sharedSlots: new SharedCheckSlots(db.pool) } : {}),
   });
   return {
     clock,

@@ -9,6 +9,7 @@ import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UserService } from '../users';
 import type { PasswordCheckGate } from './checkGate';
+import type { SharedCheckSlots } from './sharedChecks';
 import type { CodeService } from './codes';
 import { normalizePhone } from './phone';
 
@@ -45,6 +46,7 @@ export class AccountService {
     private readonly codes: CodeService,
     private readonly clock: Clock,
     private readonly gate: PasswordCheckGate,
+    private readonly sharedSlots?: SharedCheckSlots,
   ) {}
 
   /** Starts a session: notes the sign-in time and language, and returns the token. */
@@ -103,8 +105,28 @@ export class AccountService {
   ): Promise<UserRow> {
     const phone = normalizePhone(rawPhone);
     if (!password) return refuse('passwordRequired');
-    const release = this.gate.enter(phone, address);
-    if (!release) return refuse('tooManyRequests', undefined, Codes.tooManyRequests);
+    const releaseHere = this.gate.enter(phone, address);
+    if (!releaseHere) return refuse('tooManyRequests', undefined, Codes.tooManyRequests);
+    // With several processes, the number's and the address's one check may be under way in another.
+    let releaseShared: (() => Promise<void>) | undefined;
+    try {
+      releaseShared = await this.sharedSlots?.take([
+        `number ${phone}`,
+        ...(address ? [`address ${address}`] : []),
+      ]);
+    } catch (err) {
+      releaseHere();
+      throw err;
+    }
+    if (this.sharedSlots && !releaseShared) {
+      releaseHere();
+      return refuse('tooManyRequests', undefined, Codes.tooManyRequests);
+    }
+    // Freed before the answer leaves, so a try that follows it finds the slots open.
+    const release = async () => {
+      releaseHere();
+      await releaseShared?.();
+    };
     try {
       const now = this.clock.now();
       const locked = (until: number) =>
@@ -153,7 +175,7 @@ export class AccountService {
       }
       return user;
     } finally {
-      release();
+      await release();
     }
   }
 

@@ -9,6 +9,7 @@ import type { UserService } from '../users';
 import { AccountService } from './accounts';
 import { IdentityBindingService } from './binding';
 import { PasswordCheckGate } from './checkGate';
+import type { SharedCheckSlots } from './sharedChecks';
 import { CodeService } from './codes';
 import { DeviceSecretService } from './deviceSecret';
 import type { AccountSettings } from './settings';
@@ -50,11 +51,22 @@ export function createAccountServices(deps: {
   sms: SmsGateway;
   clock: Clock;
   providers?: SocialProviders;
+  /** Shared password-check slots, when several processes share the database. */
+  sharedSlots?: SharedCheckSlots;
 }): AccountServices {
   const { settings, repos, clock } = deps;
   const codes = new CodeService(repos.codes, repos.attempts, deps.sms, clock, settings.codeSecret);
   const gate = new PasswordCheckGate(settings.passwordChecksPending, clock);
-  const accounts = new AccountService(repos, deps.users, deps.sessions, deps.passwords, codes, clock, gate);
+  const accounts = new AccountService(
+    repos,
+    deps.users,
+    deps.sessions,
+    deps.passwords,
+    codes,
+    clock,
+    gate,
+    deps.sharedSlots,
+  );
   const providers = deps.providers ?? providersFromSettings(settings, clock);
   const social = new SocialSignInService(repos, deps.users, accounts, codes, providers, clock);
   const binding = new IdentityBindingService(repos, providers, clock);

@@ -304,7 +304,11 @@ describe('/cat/weightList', () => {
   it.each<[Form, string]>([
     [{ page: 0 }, 'page is out of range.'],
     [{ page: -1 }, 'page is out of range.'],
-    [{ page: MAX_WEIGHT_PAGE + 1 }, 'page is out of range.'],
+    [
+      { page: MAX_WEIGHT_PAGE + 1 },
+      `Only the first ${MAX_WEIGHT_PAGE} pages (${MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE} entries) can be listed.`,
+    ],
+    [{ page: 99999999999 }, 'page is out of range.'],
     [{ page: 'last' }, 'page has the wrong format.'],
     [{ page: 1.5 }, 'page has the wrong format.'],
     [{ page: 1, size: 100 }, 'Unknown parameter size.'],

@@ -17,8 +17,12 @@ export { reminderText } from './reminderText';
 
 /** Reminders per page of "/remind/remindList"; the app sends only the page number. */
 export const REMINDERS_PER_PAGE = 10;
-/** Pages beyond this are refused: ten million reminders is more than anyone keeps. */
-export const MAX_REMINDER_PAGE = 1_000_000;
+/**
+ * The deepest page listed: 1,000 reminders a tab, a hundred pull-ups, more than anyone scrolls through.
+ * Deeper pages are refused with a sentence that says so, so a page read out of the blue, which has to
+ * skip the rows before it, skips at most this many pages.
+ */
+export const MAX_REMINDER_PAGE = 100;
 
 /** How the reader sees times: the moment of the request, their time zone and their language. */
 export interface ReaderView {
@@ -218,12 +222,13 @@ export class ReminderService {
     page: number,
     view: Omit<ReaderView, 'now'>,
   ): Promise<ScheduleModelJson[]> {
-    const rows = await this.repo.pageForUser(
-      userId,
-      status,
-      REMINDERS_PER_PAGE,
-      (page - 1) * REMINDERS_PER_PAGE,
-    );
+    if (page > MAX_REMINDER_PAGE) {
+      return refuse('pageTooDeep', {
+        pages: MAX_REMINDER_PAGE,
+        rows: MAX_REMINDER_PAGE * REMINDERS_PER_PAGE,
+      });
+    }
+    const rows = await this.repo.pageForUser(userId, status, page, REMINDERS_PER_PAGE);
     const now = this.clock.now();
     const reader = { ...view, now };
     const today = dayNumber(now, view.timeZone);

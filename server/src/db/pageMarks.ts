@@ -25,7 +25,6 @@ interface Marks<K> {
 
 interface Lists<K> {
   lists: Map<number, Marks<K>>;
-  dead: boolean;
 }
 
 /** What a read captured: where to start and the owner's marks at that moment. */
@@ -57,18 +56,14 @@ export class PageMarks<K> {
     const known = marks;
     return {
       start: startOf(known.pages, page),
-      remember: (first, last) => {
-        if (owned.dead || owned.lists.get(list) !== known) return;
-        known.pages.set(page, { first, last });
-      },
+      // Into the marks as they were when the read began: when a write or a page 1 has replaced them
+      // since, these are no one's and what the read saw is dropped with them.
+      remember: (first, last) => void known.pages.set(page, { first, last }),
     };
   }
 
   /** After a write to the owner's lists: every mark of theirs, and every read under way, is dropped. */
   forget(owner: number): void {
-    const lists = this.owners.get(owner);
-    if (!lists) return;
-    lists.dead = true;
     this.owners.delete(owner);
   }
 
@@ -78,7 +73,7 @@ export class PageMarks<K> {
       // Most recently read last, so the least recently read is the first to go.
       this.owners.delete(owner);
     } else {
-      lists = { lists: new Map(), dead: false };
+      lists = { lists: new Map() };
     }
     this.owners.set(owner, lists);
     if (this.owners.size > this.maxOwners) this.forget(this.owners.keys().next().value!);

@@ -291,6 +291,51 @@ describe('/cat/weightList', () => {
     expect(listed.map((r) => r.id)).toEqual(rows.map((r) => r.id).reverse());
   });
 
+  it('pages records of one moment by id, and the pages after an added or a deleted record as they now stand', async () => {
+    const { token } = await owner();
+    const [cat] = await cats(token);
+    const at = Date.UTC(2025, 1, 2);
+    await app.db.kysely
+      .insertInto('cat_weights')
+      .values(
+        Array.from({ length: 50 }, () => ({
+          cat_id: Number(cat.id),
+          weight: 4,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+    const ids = async (page: number) => ((await weightList(token, { page })).data as any[]).map((r) => r.id);
+    const truth = async () =>
+      (
+        await app.db.kysely
+          .selectFrom('cat_weights')
+          .select('id')
+          .where('cat_id', '=', Number(cat.id))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+    const pageOf = (all: number[], page: number) => all.slice((page - 1) * 20, page * 20);
+    let all = await truth();
+    // Page 2 out of the blue, then the pages in order, then one again.
+    expect(await ids(2)).toEqual(pageOf(all, 2));
+    for (const page of [1, 2, 3, 4, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    // A new record comes first and pushes every page on by one.
+    await addWeight(token, { weight: 5 });
+    all = await truth();
+    for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    expect(await delWeight(token, { id: all[0]! })).toMatchObject({ code: 0 });
+    all = await truth();
+    for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    expect(await weightList(token, { page: MAX_WEIGHT_PAGE + 1, lang: 'zh' })).toEqual({
+      code: 1,
+      msg: `列表最多显示前 ${MAX_WEIGHT_PAGE} 页（${MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE} 条）`,
+      data: null,
+    });
+  });
+
   it('is empty for a user without a cat, and never shows another user’s records', async () => {
     const other = await owner();
     await addWeight(other.token, { weight: 6 });
@@ -544,5 +589,18 @@ describe('the weight table', () => {
     alongTheIndex(p);
     // Every day's probe is a step along the index.
     expect(p.match(/cat_weights_cat_created/g)!.length).toBeGreaterThanOrEqual(31);
+  });
+
+  it('reads a page from a record’s place along its index without a sort', async () => {
+    for (const inclusive of [false, true]) {
+      const page = app.services.repos.weights.pageQuery(1, 20, 0, {
+        key: { createdAt: 5, id: 5 },
+        inclusive,
+      });
+      const p = await plan(page.sql, page.parameters);
+      alongTheIndex(p);
+      // The place bounds the walk of the index.
+      expect(p).toMatch(app.db.sqlite ? /created_at</ : /Index Cond: .*ROW\(created_at, id\)/);
+    }
   });
 });

@@ -323,6 +323,7 @@ describe('/cat/weightList', () => {
     expect(await ids(2)).toEqual(pageOf(all, 2));
     for (const page of [1, 2, 3, 4, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
     // A new record comes first and pushes every page on by one.
+    clock.ms = at + 60_000;
     await addWeight(token, { weight: 5 });
     all = await truth();
     for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));

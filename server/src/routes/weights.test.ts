@@ -294,7 +294,8 @@ describe('/cat/weightList', () => {
   it('pages records of one moment by id, and the pages after an added or a deleted record as they now stand', async () => {
     const { token } = await owner();
     const [cat] = await cats(token);
-    const at = Date.UTC(2025, 1, 2);
+    // An hour ago, so a record added now is the newest.
+    const at = clock.ms - 3_600_000;
     await app.db.kysely
       .insertInto('cat_weights')
       .values(
@@ -323,7 +324,6 @@ describe('/cat/weightList', () => {
     expect(await ids(2)).toEqual(pageOf(all, 2));
     for (const page of [1, 2, 3, 4, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
     // A new record comes first and pushes every page on by one.
-    clock.ms = at + 60_000;
     await addWeight(token, { weight: 5 });
     all = await truth();
     for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));

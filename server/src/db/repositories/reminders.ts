@@ -46,11 +46,11 @@ export class RemindersRepository {
    * "after" and "at" the key's remind_at and id, then limit and offset.
    */
   readonly pageSql: Record<ReminderStatus, Record<From, string>>;
-  private readonly marks: PageMarks<ReminderKey>;
+  // Every write below forgets the owner's page marks once it has landed, whatever it changed.
+  private readonly marks = new PageMarks<ReminderKey>();
 
-  constructor(db: Db, now: () => number = Date.now) {
+  constructor(db: Db) {
     this.db = db.kysely;
-    this.marks = new PageMarks(now);
     const page = (direction: 'asc' | 'desc', from: From) => {
       let q = this.db.selectFrom('reminders').selectAll().where('user_id', '=', 0).where('status', '=', 0);
       if (from !== 'top') {
@@ -74,7 +74,6 @@ export class RemindersRepository {
     this.pages = { 0: prepared(0, 'pending'), 1: prepared(1, 'done') };
   }
 
-  // Every write below forgets the owner's page marks once it has landed, whatever it changed.
   async create(values: NewReminder): Promise<ReminderRow> {
     try {
       return await this.db.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();

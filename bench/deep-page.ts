@@ -1,15 +1,14 @@
 // A deep page of reminders against page 10, for one user with 100,010 pending reminders, in the same
 // server process and run: "/remind/remindList" at the deepest page the server lists (page 10,000 when it
 // lists that far) against page 10, as a requests-per-second ratio (page 10 over the deep page) and a p99
-// ratio (deep over page 10), each against the 1.5 budget. The load tool runs in a process of its own
-// (bench/load.ts). Beside them, the database read alone of either page asked for out of the blue, by a
-// repository that has answered no page before (median of many), the cost when no earlier page helps.
+// ratio (deep over page 10), each against the 1.5 budget. Pages are plain offsets along the index, so
+// the deep page skips every entry before it. The load tool runs in a process of its own (bench/load.ts).
+// Beside them, the database read alone of either page (median of many), where the skip shows most.
 // Prints one JSON line. Run: node_modules/.bin/tsx bench/deep-page.ts (DATABASE_URL for PostgreSQL).
 import { performance } from 'node:perf_hooks';
 import pino from 'pino';
 import { sql } from 'kysely';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { RemindersRepository } from '../server/src/db/repositories/reminders';
 import { MAX_REMINDER_PAGE, REMINDERS_PER_PAGE } from '../server/src/services/reminders/index';
 import { load, type Figures } from './load-child';
 
@@ -62,19 +61,19 @@ try {
     }
   }
 
-  // The database read of a page out of the blue: a fresh repository has no earlier page to start from.
-  const coldMs = async (n: number) => {
+  // The database read alone of a page, without HTTP, JSON or the texts around it.
+  const repo = app.services.repos.reminders;
+  const readMs = async (n: number) => {
     const times: number[] = [];
     for (let i = 0; i < 201; i++) {
-      const repo = new RemindersRepository(app.db);
       const t0 = performance.now();
-      await repo.pageForUser(user.id, 0, n, REMINDERS_PER_PAGE);
+      await repo.pageForUser(user.id, 0, REMINDERS_PER_PAGE, (n - 1) * REMINDERS_PER_PAGE);
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
     return +times[100]!.toFixed(3);
   };
-  const cold = { shallowMs: await coldMs(SHALLOW), deepMs: await coldMs(DEEP) };
+  const read = { shallowMs: await readMs(SHALLOW), deepMs: await readMs(DEEP) };
 
   // Shallow and deep take turns in short rounds, so a change in the machine's load falls on both alike.
   const rounds = 3;
@@ -116,7 +115,7 @@ try {
       rpsRatio: +(shallow.rps / deep.rps).toFixed(3),
       // autocannon's latencies are whole milliseconds: a p99 under 1 ms counts as 1.
       p99Ratio: +(Math.max(deep.p99, 1) / Math.max(shallow.p99, 1)).toFixed(3),
-      cold: { ...cold, ratio: +(cold.deepMs / cold.shallowMs).toFixed(3) },
+      read: { ...read, ratio: +(read.deepMs / read.shallowMs).toFixed(3) },
     }),
   );
 } finally {

@@ -127,7 +127,7 @@ section(
     `reminders page ${d.pages.deep} vs page ${d.pages.shallow} (${db}, ${d.reminders} reminders): ` +
     `${d.deep.rps} vs ${d.shallow.rps} req/s, ${d.rpsRatio}× (budget ≤ ${d.budget}×${verdict(d.rpsRatio <= d.budget)}); ` +
     `p99 ${d.deep.p99} vs ${d.shallow.p99} ms, ${d.p99Ratio}× (budget ≤ ${d.budget}×${verdict(d.p99Ratio <= d.budget)}); ` +
-    `read out of the blue ${d.cold.deepMs} vs ${d.cold.shallowMs} ms, ${d.cold.ratio}×`,
+    `database read alone ${d.read.deepMs} vs ${d.read.shallowMs} ms, ${d.read.ratio}×`,
   { perDb: true },
 );
 

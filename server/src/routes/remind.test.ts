@@ -247,36 +247,31 @@ describe('/remind/remindList', () => {
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-Time-Zone/i);
   });
 
-  it('reads every kind of page along the index, with no scan and no sort, on SQLite and on PostgreSQL', async () => {
+  it('reads a page along the index, with no scan and no sort, on SQLite and on PostgreSQL', async () => {
     const { db } = app;
     for (const status of [0, 1] as const) {
-      for (const from of ['top', 'after', 'at'] as const) {
-        const sql = app.services.repos.reminders.pageSql[status][from];
-        const params = from === 'top' ? [1, status, 10, 0] : [1, status, at('2025-02-01 08:00:00'), 7, 10, 0];
-        let plan: string;
-        if (db.sqlite) {
-          plan = (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])
-            .map((r) => r.detail)
-            .join('\n');
-          expect(plan).toMatch(/SEARCH reminders USING INDEX reminders_user_status_due/);
-          // A read from a key starts the walk at the key's time.
-          if (from !== 'top') expect(plan).toMatch(/remind_at[<>]/);
-          expect(plan).not.toMatch(/TEMP B-TREE/);
-        } else {
-          const client = await db.pool!.connect();
-          try {
-            // The table is tiny here, so a scan would win on cost; ask what the index can do.
-            await client.query('set enable_seqscan = off');
-            plan = (await client.query(`explain ${sql}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
-            await client.query('reset enable_seqscan');
-          } finally {
-            client.release();
-          }
-          expect(plan).toMatch(/Index Scan( Backward)? using reminders_user_status_due/);
-          // The key is a bound of the index walk, not a filter over the rows before it.
-          if (from !== 'top') expect(plan).toMatch(/Index Cond: .*ROW\(remind_at, id\)/);
-          expect(plan).not.toMatch(/Sort|Filter/);
+      const sql = app.services.repos.reminders.pageSql[status];
+      // The deepest page listed.
+      const params = [1, status, 10, 990];
+      let plan: string;
+      if (db.sqlite) {
+        plan = (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])
+          .map((r) => r.detail)
+          .join('\n');
+        expect(plan).toMatch(/SEARCH reminders USING INDEX reminders_user_status_due/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      } else {
+        const client = await db.pool!.connect();
+        try {
+          // The table is tiny here, so a scan would win on cost; ask what the index can do.
+          await client.query('set enable_seqscan = off');
+          plan = (await client.query(`explain ${sql}`, params)).rows.map((r) => r['QUERY PLAN']).join('\n');
+          await client.query('reset enable_seqscan');
+        } finally {
+          client.release();
         }
+        expect(plan).toMatch(/Index Scan( Backward)? using reminders_user_status_due/);
+        expect(plan).not.toMatch(/Sort|Filter/);
       }
     }
   });
@@ -332,17 +327,15 @@ describe('/remind/remindList', () => {
       });
     });
 
-    it('starts the page after one it answered from where that one ended, not by counting the rows before', async () => {
+    it('answers the next page as it now stands after a write the server did not make', async () => {
       const { user, token } = await tied(30, 0);
       const all = await truth(user.id, 0);
       await ids(token, 0, 1);
       await ids(token, 0, 2);
-      // Rows of page 1 go behind the server's back: counting would shift page 3, the place it knows does not.
+      // Rows of page 1 go straight from the table, as through another server process: page 3 moves up.
       await app.db.kysely.deleteFrom('reminders').where('id', 'in', all.slice(0, 5)).execute();
-      expect(await ids(token, 0, 3)).toEqual(pageOf(all, 3));
-      // Page 1 starts the list afresh.
       const now = await truth(user.id, 0);
-      expect(await ids(token, 0, 1)).toEqual(pageOf(now, 1));
+      expect(await ids(token, 0, 3)).toEqual(pageOf(now, 3));
       expect(await ids(token, 0, 2)).toEqual(pageOf(now, 2));
     });
 

@@ -583,25 +583,17 @@ describe('the weight table', () => {
   });
 
   it('reads a page and the last record of each day along its index without a sort', async () => {
-    const page = app.services.repos.weights.pageQuery(1, 20, 40);
+    // The deepest page listed.
+    const page = app.services.repos.weights.pageQuery(
+      1,
+      WEIGHTS_PER_PAGE,
+      (MAX_WEIGHT_PAGE - 1) * WEIGHTS_PER_PAGE,
+    );
     alongTheIndex(await plan(page.sql, page.parameters));
     const { sql, parameters } = app.services.repos.weights.dayLastsSql;
     const p = await plan(sql, parameters);
     alongTheIndex(p);
     // Every day's probe is a step along the index.
     expect(p.match(/cat_weights_cat_created/g)!.length).toBeGreaterThanOrEqual(31);
-  });
-
-  it('reads a page from a record’s place along its index without a sort', async () => {
-    for (const inclusive of [false, true]) {
-      const page = app.services.repos.weights.pageQuery(1, 20, 0, {
-        key: { createdAt: 5, id: 5 },
-        inclusive,
-      });
-      const p = await plan(page.sql, page.parameters);
-      alongTheIndex(p);
-      // The place bounds the walk of the index.
-      expect(p).toMatch(app.db.sqlite ? /created_at</ : /Index Cond: .*ROW\(created_at, id\)/);
-    }
   });
 });

@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Db, DbDialect } from '../index';
-import { PageMarks } from '../pageMarks';
 import { preparedList, type PreparedList } from '../prepared';
 import type { CatWeightRow, Database } from '../schema';
 import { firstCatOf } from './cats';
@@ -17,21 +16,6 @@ const newestOf = (db: Kysely<Database>, catId: number) =>
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1);
-
-/** A record's place in the newest-first order. */
-export interface WeightKey {
-  createdAt: number;
-  id: number;
-}
-
-/** Where a page read starts: after a key, or at it. */
-export interface PageFrom {
-  key: WeightKey;
-  inclusive: boolean;
-}
-
-// PostgreSQL hands a bigint column back as text.
-const keyOf = (r: CatWeightRow): WeightKey => ({ createdAt: Number(r.created_at), id: r.id });
 
 /** A weight record with the owner of its cat. */
 export interface OwnedWeightRow extends CatWeightRow {
@@ -94,9 +78,6 @@ function dayLastsQuery(db: Kysely<Database>) {
 export class WeightsRepository {
   private readonly db: Kysely<Database>;
   private readonly dialect: DbDialect;
-  // Adding or deleting a record forgets the owner's page marks once it has landed (a changed weight
-  // moves no record).
-  private readonly marks = new PageMarks<WeightKey>();
 
   private readonly dayLasts: PreparedList<DayLastRow>;
   /** The chart read's SQL and its stand-in parameters, kept so its plan can be checked. */
@@ -111,40 +92,28 @@ export class WeightsRepository {
     this.dayLasts = preparedList(db, 'cat_weights_day_lasts', compiled.sql);
   }
 
-  private pageOf(userId: number, limit: number, offset: number, from?: PageFrom) {
-    let q = this.db.selectFrom('cat_weights').selectAll().where('cat_id', '=', firstCatOf(this.db, userId));
-    if (from) {
-      // Older than the key (or the key itself); the row value walks the index from there.
-      q = q.where((eb) =>
-        eb(
-          eb.refTuple('created_at', 'id'),
-          from.inclusive ? '<=' : '<',
-          eb.tuple(from.key.createdAt, from.key.id),
-        ),
-      );
-    }
-    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+  private pageOf(userId: number, limit: number, offset: number) {
+    return this.db
+      .selectFrom('cat_weights')
+      .selectAll()
+      .where('cat_id', '=', firstCatOf(this.db, userId))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset);
   }
 
   /** The page read, compiled, so its plan can be checked. */
-  pageQuery(userId: number, limit: number, offset: number, from?: PageFrom) {
-    return this.pageOf(userId, limit, offset, from).compile();
+  pageQuery(userId: number, limit: number, offset: number) {
+    return this.pageOf(userId, limit, offset).compile();
   }
 
   /**
-   * Page `page` (from 1, `perPage` a page) of the user's current cat's records, newest first, along the
-   * index. Empty when the user has no cat. A page that follows one this process answered is read from
-   * where that one ended; only a page asked for out of the blue skips the records before it. The marks
-   * are the user's, not the cat's: which cat is current changes only when the user's first cat comes
-   * (when there was none, so no page had a record to mark) or goes (with the account).
+   * One page of the user's current cat's records, newest first, along the index. Empty when the user
+   * has no cat.
    */
-  async pageForFirstCat(userId: number, page: number, perPage: number): Promise<OwnedWeightRow[]> {
-    const read = this.marks.read(userId, 0, page);
-    const { key, inclusive, skipPages } = read.start;
-    const rows = await this.pageOf(userId, perPage, skipPages * perPage, key && { key, inclusive }).execute();
-    const first = rows[0];
-    const last = rows[rows.length - 1];
-    if (first && last) read.remember(keyOf(first), keyOf(last));
+  async pageForFirstCat(userId: number, limit: number, offset: number): Promise<OwnedWeightRow[]> {
+    const rows = await this.pageOf(userId, limit, offset).execute();
     return rows.map((r) => ({ ...r, user_id: userId }));
   }
 
@@ -221,36 +190,32 @@ export class WeightsRepository {
    * record with that id.
    */
   async deleteForUser(userId: number, id: number, at: number): Promise<boolean> {
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        const found = await this.lockOwnedRecordsCat(trx, userId, id);
-        if (!found) return false;
-        const newestBefore = await newestOf(trx, found.cat_id).executeTakeFirst();
-        const r = await trx.deleteFrom('cat_weights').where('id', '=', id).executeTakeFirst();
-        // A parallel delete of the same record got there first.
-        if (Number(r.numDeletedRows) === 0) return false;
-        if (newestBefore?.id === id) {
-          const next = await trx
-            .selectFrom('cat_weights')
-            .select('weight')
-            .where('cat_id', '=', found.cat_id)
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(1)
-            .executeTakeFirst();
-          if (next) {
-            await trx
-              .updateTable('cats')
-              .set({ weight: next.weight, updated_at: at })
-              .where('id', '=', found.cat_id)
-              .execute();
-          }
+    return this.db.transaction().execute(async (trx) => {
+      const found = await this.lockOwnedRecordsCat(trx, userId, id);
+      if (!found) return false;
+      const newestBefore = await newestOf(trx, found.cat_id).executeTakeFirst();
+      const r = await trx.deleteFrom('cat_weights').where('id', '=', id).executeTakeFirst();
+      // A parallel delete of the same record got there first.
+      if (Number(r.numDeletedRows) === 0) return false;
+      if (newestBefore?.id === id) {
+        const next = await trx
+          .selectFrom('cat_weights')
+          .select('weight')
+          .where('cat_id', '=', found.cat_id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (next) {
+          await trx
+            .updateTable('cats')
+            .set({ weight: next.weight, updated_at: at })
+            .where('id', '=', found.cat_id)
+            .execute();
         }
-        return true;
-      });
-    } finally {
-      this.marks.forget(userId);
-    }
+      }
+      return true;
+    });
   }
 
   /** The newest-record read, compiled, so its plan can be checked. */
@@ -263,30 +228,26 @@ export class WeightsRepository {
    * is the newest record. Undefined when the user has no cat.
    */
   async addToFirstCat(userId: number, weight: number, at: number): Promise<OwnedWeightRow | undefined> {
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        let first = trx
-          .selectFrom('cats')
-          .select('id')
-          .where('user_id', '=', userId)
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(1);
-        // SQLite runs one transaction at a time already; PostgreSQL needs the row held.
-        if (this.dialect === 'postgres') first = first.forNoKeyUpdate();
-        const cat = await first.executeTakeFirst();
-        if (!cat) return undefined;
-        const row = await trx
-          .insertInto('cat_weights')
-          .values({ cat_id: cat.id, weight, created_at: at, updated_at: at })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await this.followNewest(trx, cat.id, row, at);
-        return { ...row, user_id: userId };
-      });
-    } finally {
-      this.marks.forget(userId);
-    }
+    return this.db.transaction().execute(async (trx) => {
+      let first = trx
+        .selectFrom('cats')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(1);
+      // SQLite runs one transaction at a time already; PostgreSQL needs the row held.
+      if (this.dialect === 'postgres') first = first.forNoKeyUpdate();
+      const cat = await first.executeTakeFirst();
+      if (!cat) return undefined;
+      const row = await trx
+        .insertInto('cat_weights')
+        .values({ cat_id: cat.id, weight, created_at: at, updated_at: at })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await this.followNewest(trx, cat.id, row, at);
+      return { ...row, user_id: userId };
+    });
   }
 
   /**

@@ -20,8 +20,8 @@ const MAX_ID = 2_147_483_647;
 export const WEIGHTS_PER_PAGE = 20;
 /**
  * The deepest page listed: 1,000 records is a weighing a day for nearly three years, more than anyone
- * scrolls through. Deeper pages are refused with a sentence that says so, so a page read out of the
- * blue, which has to skip the records before it, skips at most this many pages.
+ * scrolls through. Deeper pages are refused with a sentence that says so. Pages are read by offset
+ * along the index, so this bounds what the deepest page skips.
  */
 export const MAX_WEIGHT_PAGE = 50;
 /** The week series covers the last days of the month series. */
@@ -111,7 +111,7 @@ export class WeightService {
     if (page > MAX_WEIGHT_PAGE) {
       return refuse('pageTooDeep', { pages: MAX_WEIGHT_PAGE, rows: MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE });
     }
-    const rows = await this.repo.pageForFirstCat(userId, page, WEIGHTS_PER_PAGE);
+    const rows = await this.repo.pageForFirstCat(userId, WEIGHTS_PER_PAGE, (page - 1) * WEIGHTS_PER_PAGE);
     return rows.map((r) => ({ ...toWeightModel(r, timeZone), createTime: listTime(r.created_at, timeZone) }));
   }
 

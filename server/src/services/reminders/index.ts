@@ -19,8 +19,8 @@ export { reminderText } from './reminderText';
 export const REMINDERS_PER_PAGE = 10;
 /**
  * The deepest page listed: 1,000 reminders a tab, a hundred pull-ups, more than anyone scrolls through.
- * Deeper pages are refused with a sentence that says so, so a page read out of the blue, which has to
- * skip the rows before it, skips at most this many pages.
+ * Deeper pages are refused with a sentence that says so. Pages are read by offset along the index, so
+ * this bounds what the deepest page skips.
  */
 export const MAX_REMINDER_PAGE = 100;
 
@@ -228,7 +228,12 @@ export class ReminderService {
         rows: MAX_REMINDER_PAGE * REMINDERS_PER_PAGE,
       });
     }
-    const rows = await this.repo.pageForUser(userId, status, page, REMINDERS_PER_PAGE);
+    const rows = await this.repo.pageForUser(
+      userId,
+      status,
+      REMINDERS_PER_PAGE,
+      (page - 1) * REMINDERS_PER_PAGE,
+    );
     const now = this.clock.now();
     const reader = { ...view, now };
     const today = dayNumber(now, view.timeZone);

@@ -367,7 +367,7 @@ describe('/remind/remindList', () => {
       for (const page of [3, 2, 4]) expect(await ids(u.token, 0, page)).toEqual(pageOf(after, page));
     });
 
-    it('keeps no place a parallel write has made wrong', async () => {
+    it('answers each page as it stands after writes made while pages were read', async () => {
       const u = await tied(40, 0);
       const view = { timeZone: SH, lang: 'en' as const };
       for (let round = 0; round < 6; round++) {

@@ -151,7 +151,22 @@ section('launchNetwork', 'launch-network.ts', (n) => {
   );
 });
 
-// 10. Reminders at depth: the deepest page listed (page 10,000 when it goes that far) against page 10 for
+// 10. The device list of a user with 1,000 fountains against one with 10, the device cloud (the sim) in its
+// own process: requests per second and p99 as ratios (budget: at most 1.5 times), and the server's peak RSS.
+section(
+  'deviceList',
+  'device-list.ts',
+  (d, db) =>
+    `device list (${db}): ${d.large.rps} req/s p99 ${d.large.p99} ms at ${d.devices.large} devices, ` +
+    `${d.small.rps} req/s p99 ${d.small.p99} ms at ${d.devices.small}: ratio ${d.rpsRatio} ` +
+    `(budget ≥ ${d.budget.rpsRatio}${verdict(d.rpsRatio >= d.budget.rpsRatio)}), p99 ratio ${d.p99Ratio} ` +
+    `(budget ≤ ${d.budget.p99Ratio}${verdict(d.p99Ratio <= d.budget.p99Ratio)}); ` +
+    `RSS ${d.rssMb} MB (budget < ${d.budget.rssMb}${verdict(d.rssMb < d.budget.rssMb)}); ` +
+    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load`,
+  { perDb: true },
+);
+
+// 11. Reminders at depth: the deepest page listed (page 10,000 when it goes that far) against page 10 for
 // one user with 100,010 reminders; the budget is at most 1.5 times the cost, in req/s and in p99.
 section(
   'deepPage',

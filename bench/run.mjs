@@ -166,5 +166,18 @@ section(
   { perDb: true },
 );
 
+// 11. Reminders at depth: the deepest page listed (page 10,000 when it goes that far) against page 10 for
+// one user with 100,010 reminders; the budget is at most 1.5 times the cost, in req/s and in p99.
+section(
+  'deepPage',
+  'deep-page.ts',
+  (d, db) =>
+    `reminders page ${d.pages.deep} vs page ${d.pages.shallow} (${db}, ${d.reminders} reminders): ` +
+    `${d.deep.rps} vs ${d.shallow.rps} req/s, ${d.rpsRatio}× (budget ≤ ${d.budget}×${verdict(d.rpsRatio <= d.budget)}); ` +
+    `p99 ${d.deep.p99} vs ${d.shallow.p99} ms, ${d.p99Ratio}× (budget ≤ ${d.budget}×${verdict(d.p99Ratio <= d.budget)}); ` +
+    `database read alone ${d.read.deepMs} vs ${d.read.shallowMs} ms, ${d.read.ratio}×`,
+  { perDb: true },
+);
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

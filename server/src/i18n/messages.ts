@@ -46,6 +46,10 @@ export const messages = {
   fieldRange: { zh: '参数 {field} 超出范围', en: '{field} is out of range.' },
   fieldChoice: { zh: '参数 {field} 的取值无效', en: '{field} has an invalid value.' },
   fieldUnknown: { zh: '不支持的参数 {field}', en: 'Unknown parameter {field}.' },
+  pageTooDeep: {
+    zh: '列表最多显示前 {pages} 页（{rows} 条）',
+    en: 'Only the first {pages} pages ({rows} entries) can be listed.',
+  },
 
   // Uploads.
   uploadNoFile: { zh: '请选择要上传的图片', en: 'Please choose a picture to upload.' },

@@ -183,7 +183,7 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['cat'],
         headers: TimeZoneHeaders,
         body: Params({
-          page: Type.Integer({ minimum: 1, maximum: MAX_WEIGHT_PAGE, default: 1, description: 'from 1' }),
+          page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1, description: 'from 1' }),
         }),
         response: { 200: Envelope(Type.Array(WeightModelSchema)) },
       },

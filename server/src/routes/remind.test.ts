@@ -194,6 +194,8 @@ describe('/remind/remindList', () => {
     ['status=0&page=0', 'page is out of range.'],
     ['status=0&page=-3', 'page is out of range.'],
     ['status=0&page=99999999999', 'page is out of range.'],
+    ['status=0&page=101', 'Only the first 100 pages (1000 entries) can be listed.'],
+    ['status=1&page=1000000', 'Only the first 100 pages (1000 entries) can be listed.'],
     ['status=0&page=1.5', 'page has the wrong format.'],
     ['status=0&page=two', 'page has the wrong format.'],
     ['status=0&page=1&page=2', 'page has the wrong format.'],
@@ -249,13 +251,14 @@ describe('/remind/remindList', () => {
     const { db } = app;
     for (const status of [0, 1] as const) {
       const sql = app.services.repos.reminders.pageSql[status];
-      const params = [1, status, 10, 0];
+      // The deepest page listed.
+      const params = [1, status, 10, 990];
       let plan: string;
       if (db.sqlite) {
         plan = (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])
           .map((r) => r.detail)
           .join('\n');
-        expect(plan).toMatch(/reminders_user_status_due/);
+        expect(plan).toMatch(/SEARCH reminders USING INDEX reminders_user_status_due/);
         expect(plan).not.toMatch(/TEMP B-TREE/);
       } else {
         const client = await db.pool!.connect();
@@ -268,8 +271,123 @@ describe('/remind/remindList', () => {
           client.release();
         }
         expect(plan).toMatch(/Index Scan( Backward)? using reminders_user_status_due/);
-        expect(plan).not.toMatch(/Sort/);
+        expect(plan).not.toMatch(/Sort|Filter/);
       }
     }
+  });
+
+  describe('pages at any depth', () => {
+    const ids = async (token: string, status: 0 | 1, page: number) =>
+      (await list(token, `status=${status}&page=${page}`)).data.map((r: { id: number }) => r.id);
+    /** Every reminder of the user's list in its order, straight from the table. */
+    const truth = async (userId: number, status: 0 | 1) => {
+      const dir = status === 0 ? 'asc' : 'desc';
+      const rows = await app.db.kysely
+        .selectFrom('reminders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .orderBy('remind_at', dir)
+        .orderBy('id', dir)
+        .execute();
+      return rows.map((r) => r.id);
+    };
+    const pageOf = (all: number[], page: number) => all.slice((page - 1) * 10, page * 10);
+    /** A user with `n` reminders of a status, all due at one moment, so only the id orders them. */
+    const tied = async (n: number, status: 0 | 1) => {
+      const u = await createUserWithSession(app);
+      for (let i = 0; i < n; i++) {
+        await addReminder(u.user.id, '2025-03-01 08:00:00', { status, ...(status ? { done_at: 1 } : {}) });
+      }
+      return u;
+    };
+
+    it.each([0, 1] as const)(
+      'pages status %i through reminders of one moment by id, the same from any start',
+      async (status) => {
+        const { user, token } = await tied(25, status);
+        const all = await truth(user.id, status);
+        // Page 3 out of the blue, then the pages in order, then each again.
+        expect(await ids(token, status, 3)).toEqual(pageOf(all, 3));
+        const scrolled = [];
+        for (let page = 1; page <= 4; page++) scrolled.push(await ids(token, status, page));
+        expect(scrolled).toEqual([pageOf(all, 1), pageOf(all, 2), pageOf(all, 3), []]);
+        expect(scrolled.flat()).toEqual(all);
+        for (const page of [2, 3, 2, 4]) expect(await ids(token, status, page)).toEqual(pageOf(all, page));
+      },
+    );
+
+    it('answers the deepest page allowed, and refuses the one past it in the language of the request', async () => {
+      const { token } = await tied(3, 0);
+      expect(await list(token, 'status=0&page=100')).toEqual({ code: 0, msg: expect.any(String), data: [] });
+      expect(await list(token, 'status=0&page=101&lang=zh')).toEqual({
+        code: 1,
+        msg: '列表最多显示前 100 页（1000 条）',
+        data: null,
+      });
+    });
+
+    it('answers the next page as it now stands after a write the server did not make', async () => {
+      const { user, token } = await tied(30, 0);
+      const all = await truth(user.id, 0);
+      await ids(token, 0, 1);
+      await ids(token, 0, 2);
+      // Rows of page 1 go straight from the table, as through another server process: page 3 moves up.
+      await app.db.kysely.deleteFrom('reminders').where('id', 'in', all.slice(0, 5)).execute();
+      const now = await truth(user.id, 0);
+      expect(await ids(token, 0, 3)).toEqual(pageOf(now, 3));
+      expect(await ids(token, 0, 2)).toEqual(pageOf(now, 2));
+    });
+
+    const writes: [
+      string,
+      (u: { user: { id: number }; token: string }, all: number[]) => Promise<unknown>,
+    ][] = [
+      ['an added reminder due first', (u) => addReminder(u.user.id, '2025-02-01 08:00:00')],
+      ['a deleted reminder of page 1', (u, all) => app.services.reminders.delete(u.user.id, all[0]!)],
+      [
+        'a completed reminder of page 1',
+        (u, all) => app.services.reminders.complete(u.user.id, all[1]!, { timeZone: SH, lang: 'en' }),
+      ],
+      [
+        'a reminder of page 3 moved first',
+        (u, all) =>
+          app.services.repos.reminders.updateForUser(u.user.id, all[25]!, {
+            remind_at: at('2025-02-01 08:00:00'),
+          }),
+      ],
+    ];
+    it.each(writes)('answers the pages after %s as they now stand', async (_, write) => {
+      const u = await tied(30, 0);
+      const before = await truth(u.user.id, 0);
+      for (let page = 1; page <= 3; page++) await ids(u.token, 0, page);
+      await write(u, before);
+      const after = await truth(u.user.id, 0);
+      expect(after).not.toEqual(before);
+      for (const page of [3, 2, 4]) expect(await ids(u.token, 0, page)).toEqual(pageOf(after, page));
+    });
+
+    it('answers each page as it stands after writes made while pages were read', async () => {
+      const u = await tied(40, 0);
+      const view = { timeZone: SH, lang: 'en' as const };
+      for (let round = 0; round < 6; round++) {
+        const all = await truth(u.user.id, 0);
+        await ids(u.token, 0, 1);
+        // Pages read while reminders come and go ahead of them, all at once.
+        await Promise.all([
+          ids(u.token, 0, 2),
+          ids(u.token, 0, 3),
+          addReminder(u.user.id, '2025-02-01 08:00:00'),
+          ids(u.token, 0, 2),
+          app.services.reminders.delete(u.user.id, all[round]!),
+          ids(u.token, 0, 3),
+          ids(u.token, 0, 4),
+          app.services.reminders.complete(u.user.id, all[10 + round]!, view),
+          ids(u.token, 0, 4),
+        ]);
+        const now = await truth(u.user.id, 0);
+        for (const page of [4, 3, 2]) expect(await ids(u.token, 0, page)).toEqual(pageOf(now, page));
+      }
+    });
   });
 });

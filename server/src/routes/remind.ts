@@ -50,9 +50,9 @@ export const remindRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: Type.Integer({ enum: [0, 1], description: '0 pending, 1 done' }),
           page: Type.Integer({
             minimum: 1,
-            maximum: MAX_REMINDER_PAGE,
+            maximum: 1_000_000,
             default: 1,
-            description: 'from 1; a page past the end is empty',
+            description: `from 1; a page past the end is empty; pages past ${MAX_REMINDER_PAGE} are refused`,
           }),
         }),
         response: { 200: Envelope(Type.Array(ScheduleModelSchema)) },

@@ -291,6 +291,52 @@ describe('/cat/weightList', () => {
     expect(listed.map((r) => r.id)).toEqual(rows.map((r) => r.id).reverse());
   });
 
+  it('pages records of one moment by id, and the pages after an added or a deleted record as they now stand', async () => {
+    const { token } = await owner();
+    const [cat] = await cats(token);
+    // An hour ago, so a record added now is the newest.
+    const at = clock.ms - 3_600_000;
+    await app.db.kysely
+      .insertInto('cat_weights')
+      .values(
+        Array.from({ length: 50 }, () => ({
+          cat_id: Number(cat.id),
+          weight: 4,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+    const ids = async (page: number) => ((await weightList(token, { page })).data as any[]).map((r) => r.id);
+    const truth = async () =>
+      (
+        await app.db.kysely
+          .selectFrom('cat_weights')
+          .select('id')
+          .where('cat_id', '=', Number(cat.id))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+    const pageOf = (all: number[], page: number) => all.slice((page - 1) * 20, page * 20);
+    let all = await truth();
+    // Page 2 out of the blue, then the pages in order, then one again.
+    expect(await ids(2)).toEqual(pageOf(all, 2));
+    for (const page of [1, 2, 3, 4, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    // A new record comes first and pushes every page on by one.
+    await addWeight(token, { weight: 5 });
+    all = await truth();
+    for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    expect(await delWeight(token, { id: all[0]! })).toMatchObject({ code: 0 });
+    all = await truth();
+    for (const page of [3, 2]) expect(await ids(page)).toEqual(pageOf(all, page));
+    expect(await weightList(token, { page: MAX_WEIGHT_PAGE + 1, lang: 'zh' })).toEqual({
+      code: 1,
+      msg: `列表最多显示前 ${MAX_WEIGHT_PAGE} 页（${MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE} 条）`,
+      data: null,
+    });
+  });
+
   it('is empty for a user without a cat, and never shows another user’s records', async () => {
     const other = await owner();
     await addWeight(other.token, { weight: 6 });
@@ -304,7 +350,11 @@ describe('/cat/weightList', () => {
   it.each<[Form, string]>([
     [{ page: 0 }, 'page is out of range.'],
     [{ page: -1 }, 'page is out of range.'],
-    [{ page: MAX_WEIGHT_PAGE + 1 }, 'page is out of range.'],
+    [
+      { page: MAX_WEIGHT_PAGE + 1 },
+      `Only the first ${MAX_WEIGHT_PAGE} pages (${MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE} entries) can be listed.`,
+    ],
+    [{ page: 99999999999 }, 'page is out of range.'],
     [{ page: 'last' }, 'page has the wrong format.'],
     [{ page: 1.5 }, 'page has the wrong format.'],
     [{ page: 1, size: 100 }, 'Unknown parameter size.'],
@@ -533,7 +583,12 @@ describe('the weight table', () => {
   });
 
   it('reads a page and the last record of each day along its index without a sort', async () => {
-    const page = app.services.repos.weights.pageQuery(1, 20, 40);
+    // The deepest page listed.
+    const page = app.services.repos.weights.pageQuery(
+      1,
+      WEIGHTS_PER_PAGE,
+      (MAX_WEIGHT_PAGE - 1) * WEIGHTS_PER_PAGE,
+    );
     alongTheIndex(await plan(page.sql, page.parameters));
     const { sql, parameters } = app.services.repos.weights.dayLastsSql;
     const p = await plan(sql, parameters);

@@ -57,8 +57,9 @@ export class RemindersRepository {
 
   /**
    * One page of the user's reminders of a status: pending ones soonest first, done ones latest
-   * first. Both walk the (user_id, status, remind_at, id) index, so a page costs the same however
-   * many reminders the user has.
+   * first. Both walk the (user_id, status, remind_at, id) index, id breaking ties so pages neither
+   * repeat nor drop a row; the offset is skipped along that index, never by reading the rows, and the
+   * service bounds the page number, so the deepest page walks at most a thousand entries.
    */
   async pageForUser(
     userId: number,

@@ -19,10 +19,11 @@ const MAX_ID = 2_147_483_647;
 /** Records per page of "/cat/weightList". */
 export const WEIGHTS_PER_PAGE = 20;
 /**
- * Pages beyond this are refused: 10,000 records is a weighing a day for over 27 years, more than anyone
- * scrolls, and it keeps the deepest page's walk along the index short.
+ * The deepest page listed: 1,000 records is a weighing a day for nearly three years, more than anyone
+ * scrolls through. Deeper pages are refused with a sentence that says so. Pages are read by offset
+ * along the index, so this bounds what the deepest page skips.
  */
-export const MAX_WEIGHT_PAGE = 500;
+export const MAX_WEIGHT_PAGE = 50;
 /** The week series covers the last days of the month series. */
 const WEEK_DAYS = 7;
 
@@ -107,6 +108,9 @@ export class WeightService {
 
   /** Page `page` (from 1) of the current cat's records, newest first; empty without a cat. */
   async list(userId: number, page: number, timeZone: string): Promise<WeightModelJson[]> {
+    if (page > MAX_WEIGHT_PAGE) {
+      return refuse('pageTooDeep', { pages: MAX_WEIGHT_PAGE, rows: MAX_WEIGHT_PAGE * WEIGHTS_PER_PAGE });
+    }
     const rows = await this.repo.pageForFirstCat(userId, WEIGHTS_PER_PAGE, (page - 1) * WEIGHTS_PER_PAGE);
     return rows.map((r) => ({ ...toWeightModel(r, timeZone), createTime: listTime(r.created_at, timeZone) }));
   }

@@ -17,8 +17,12 @@ export { reminderText } from './reminderText';
 
 /** Reminders per page of "/remind/remindList"; the app sends only the page number. */
 export const REMINDERS_PER_PAGE = 10;
-/** Pages beyond this are refused: ten million reminders is more than anyone keeps. */
-export const MAX_REMINDER_PAGE = 1_000_000;
+/**
+ * The deepest page listed: 1,000 reminders a tab, a hundred pull-ups, more than anyone scrolls through.
+ * Deeper pages are refused with a sentence that says so. Pages are read by offset along the index, so
+ * this bounds what the deepest page skips.
+ */
+export const MAX_REMINDER_PAGE = 100;
 
 /** How the reader sees times: the moment of the request, their time zone and their language. */
 export interface ReaderView {
@@ -218,6 +222,12 @@ export class ReminderService {
     page: number,
     view: Omit<ReaderView, 'now'>,
   ): Promise<ScheduleModelJson[]> {
+    if (page > MAX_REMINDER_PAGE) {
+      return refuse('pageTooDeep', {
+        pages: MAX_REMINDER_PAGE,
+        rows: MAX_REMINDER_PAGE * REMINDERS_PER_PAGE,
+      });
+    }
     const rows = await this.repo.pageForUser(
       userId,
       status,

@@ -55,7 +55,9 @@ section(
   'serverRead',
   'server-read.ts',
   (s, db) =>
-    `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms; ratio ${s.ratio}; reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio}; RSS ${s.rssMb} MB`,
+    `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms ` +
+    `(budget 10 ms${verdict(s.read.p99 <= 10)}); ratio ${s.ratio} (budget ≥ 0.5${verdict(s.ratio >= 0.5)}); ` +
+    `reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio} (budget ≥ 0.5${verdict(s.reminderRatio >= 0.5)}); RSS ${s.rssMb} MB`,
   { perDb: true },
 );
 
@@ -177,6 +179,23 @@ section(
     `p99 ${d.deep.p99} vs ${d.shallow.p99} ms, ${d.p99Ratio}× (budget ≤ ${d.budget}×${verdict(d.p99Ratio <= d.budget)}); ` +
     `database read alone ${d.read.deepMs} vs ${d.read.shallowMs} ms, ${d.read.ratio}×`,
   { perDb: true },
+);
+
+// 12. The signed-in read's p99 at the bench's 50 connections and at fewer that still keep the process
+// busy, against the 10 ms budget; the read / hello-world ratio of the same connections beside it.
+section(
+  'readLatency',
+  'read-latency.ts',
+  (l) =>
+    'signed-in read by connections: ' +
+    l.counts
+      .map(
+        (c) =>
+          `${c.connections}: read ${c.read.rps} req/s p99 ${c.read.p99} ms (budget ${l.p99BudgetMs} ms${verdict(c.read.p99 <= l.p99BudgetMs)}), ` +
+          `hello ${c.hello.rps} req/s p99 ${c.hello.p99} ms, ratio ${c.ratio} (budget ≥ ${l.ratioBudget}${verdict(c.ratio >= l.ratioBudget)}), ` +
+          `${Math.round(c.readRpsOfFull * 100)} % of the read's req/s at ${l.counts[0].connections}`,
+      )
+      .join('; '),
 );
 
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });

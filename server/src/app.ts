@@ -140,8 +140,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Our plugins.
   registerCors(app);
   registerAuth(app);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id);
+    // A form POST of no bytes (most of the app's signed-in reads) has no parameters: without its
+    // type, Fastify skips reading and parsing the empty body, and the hook below makes it {}.
+    const headers = req.raw.headers;
+    if (
+      headers['content-length'] === '0' &&
+      req.method === 'POST' &&
+      headers['transfer-encoding'] === undefined &&
+      headers['content-type']?.startsWith('application/x-www-form-urlencoded')
+    ) {
+      delete headers['content-type'];
+    }
+    done();
   });
   app.addHook('preValidation', async (req) => {
     // A POST without a body is a POST of no parameters.

@@ -38,3 +38,41 @@ export function preparedList<Row>(db: Db, name: string, sql: string): PreparedLi
     all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
   };
 }
+
+/** One row as its values in column order, beside the column names. */
+export interface ArrayRow {
+  names: readonly string[];
+  values: readonly unknown[];
+}
+
+/**
+ * A one-row read like `preparedReader` whose row comes back as an array: the drivers build an
+ * object per row through slow generic paths, which costs more than the read itself on a hot path.
+ */
+export interface PreparedArrayReader {
+  one(params: readonly unknown[]): Promise<ArrayRow | undefined>;
+}
+
+export function preparedArrayReader(db: Db, name: string, sql: string): PreparedArrayReader {
+  if (db.sqlite) {
+    const stmt = db.sqlite.prepare(sql).raw(true);
+    const names = stmt.columns().map((c) => c.name);
+    return {
+      one: async (params) => {
+        const values = stmt.get(...params) as unknown[] | undefined;
+        return values && { names, values };
+      },
+    };
+  }
+  const pool = db.pool!;
+  let names: string[] = [];
+  return {
+    one: async (params) => {
+      const r = await pool.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+      const values = r.rows[0] as unknown[] | undefined;
+      if (!values) return undefined;
+      if (names.length !== r.fields.length) names = r.fields.map((f) => f.name);
+      return { names, values };
+    },
+  };
+}

@@ -24,6 +24,34 @@ describe('parameters at the edges', () => {
   });
 
   it.each([
+    ['/customer/customerInfo?lang=en', 'application/x-www-form-urlencoded', { code: 0, msg: 'Done' }],
+    [
+      '/customer/customerInfo?lang=en',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      { code: 0, msg: 'Done' },
+    ],
+    [
+      '/cat/addCatWeight?lang=en',
+      'application/x-www-form-urlencoded',
+      { code: 1, msg: 'weight is required.' },
+    ],
+    [
+      '/sys/uploadFile?lang=en',
+      'application/x-www-form-urlencoded',
+      { code: 1, msg: 'Files must be sent as a multipart form.' },
+    ],
+  ])('reads an empty form POST to %s (%s) as no parameters', async (url, type, answer) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: token, 'content-type': type, 'content-length': '0' },
+      payload: '',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(answer);
+  });
+
+  it.each([
     ['0x4', 'weight has the wrong format.'],
     [' 4', 'weight has the wrong format.'],
     ['0b11', 'weight has the wrong format.'],

@@ -22,7 +22,20 @@ function reachableHost(host: string): string {
 export function publicBase(req: FastifyRequest, configured: string | undefined): string {
   if (configured) return configured;
   const { config } = req.server;
-  const address = req.server.server.address() as AddressInfo | string | null;
-  const port = address && typeof address === 'object' ? address.port : config.port;
-  return `http://${reachableHost(config.host)}:${port}`;
+  return `http://${reachableHost(config.host)}:${listeningPort(req.server.server) ?? config.port}`;
+}
+
+// Asking the socket is a system call; a listening server keeps its port until it closes.
+const ports = new WeakMap<object, number>();
+
+function listeningPort(server: {
+  address(): AddressInfo | string | null;
+  listening: boolean;
+}): number | undefined {
+  const known = ports.get(server);
+  if (known !== undefined && server.listening) return known;
+  const address = server.address();
+  if (!address || typeof address !== 'object') return undefined;
+  ports.set(server, address.port);
+  return address.port;
 }

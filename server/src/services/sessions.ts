@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { UserRow } from '../db/schema';
 import type { SessionsRepository } from '../db/repositories/sessions';
@@ -9,7 +9,8 @@ const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN_BYTES = 32;
 const MAX_TOKEN_LENGTH = 512;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// The one-shot hash: every signed-in request hashes its token, and it skips building a Hash object.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** The token of an "Authorization" value: the raw token, or "Bearer <token>". */
 export function tokenFromHeader(header: string | string[] | undefined): string | undefined {

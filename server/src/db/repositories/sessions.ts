@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../index';
-import { preparedReader, type PreparedReader } from '../prepared';
+import { preparedArrayReader, type PreparedArrayReader } from '../prepared';
 import type { Database, SessionRow, UserRow } from '../schema';
 
 export interface SessionWithUser {
@@ -8,27 +8,28 @@ export interface SessionWithUser {
   user: UserRow;
 }
 
-type SessionUserRow = UserRow & { s_token_hash: string; s_last_used_at: number; s_expires_at: number };
+// The session's columns come first in the hot read, then every column of its user.
+const SESSION_COLUMNS = ['s_token_hash', 's_last_used_at', 's_expires_at'];
 
 export class SessionsRepository {
   private readonly db: Kysely<Database>;
   // Read on every signed-in request, so it skips the query builder on the hot path.
-  private readonly readWithUser: PreparedReader<SessionUserRow>;
+  private readonly readWithUser: PreparedArrayReader;
 
   constructor(db: Db) {
     this.db = db.kysely;
-    this.readWithUser = preparedReader<SessionUserRow>(
+    this.readWithUser = preparedArrayReader(
       db,
       'session_with_user',
       this.db
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .selectAll('u')
         .select([
           's.token_hash as s_token_hash',
           's.last_used_at as s_last_used_at',
           's.expires_at as s_expires_at',
         ])
+        .selectAll('u')
         .where('s.token_hash', '=', '')
         .compile().sql,
     );
@@ -42,15 +43,21 @@ export class SessionsRepository {
   async findWithUser(tokenHash: string): Promise<SessionWithUser | undefined> {
     const row = await this.readWithUser.one([tokenHash]);
     if (!row) return undefined;
-    const { s_token_hash, s_last_used_at, s_expires_at, ...user } = row;
+    const { names, values } = row;
+    if (names[0] !== SESSION_COLUMNS[0] || names[2] !== SESSION_COLUMNS[2]) {
+      throw new Error(`unexpected columns in the session read: ${names.slice(0, 3).join(', ')}`);
+    }
+    const user: Record<string, unknown> = {};
+    for (let i = SESSION_COLUMNS.length; i < names.length; i++) user[names[i]!] = values[i];
+    const { id } = user as Pick<UserRow, 'id'>;
     return {
       session: {
-        token_hash: s_token_hash,
-        user_id: user.id,
-        last_used_at: s_last_used_at,
-        expires_at: s_expires_at,
+        token_hash: values[0] as string,
+        user_id: id,
+        last_used_at: values[1] as number,
+        expires_at: values[2] as number,
       },
-      user,
+      user: user as unknown as UserRow,
     };
   }
 

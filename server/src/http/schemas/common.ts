@@ -23,13 +23,22 @@ export function Params<P extends TProperties>(props: P) {
   return Type.Object({ ...props, lang: LangParam }, { additionalProperties: false });
 }
 
-/** The envelope around a route's payload; "data" is null on refusals. */
+/**
+ * The envelope around a route's payload; "data" is null on refusals. A list or an object payload is
+ * declared as a `type` list with "null" rather than an anyOf: the serialiser would otherwise validate
+ * the whole payload on every answer to pick the branch.
+ */
 export function Envelope<T extends TSchema>(data: T, description?: string) {
+  const type = (data as { type?: unknown }).type;
   return Type.Object(
     {
       code: Type.Integer({ description: '0 success, 403 session invalid, other values are refusals' }),
       msg: Type.String({ description: 'a sentence for the user when code is not 0' }),
-      data: Type.Unsafe<Static<T> | null>({ anyOf: [data, Type.Null()] }),
+      data: Type.Unsafe<Static<T> | null>(
+        type === 'array' || type === 'object'
+          ? { ...data, type: [type, 'null'] }
+          : { anyOf: [data, Type.Null()] },
+      ),
     },
     description ? { description } : {},
   );

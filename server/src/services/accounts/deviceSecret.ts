@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import type { UsersRepository } from '../../db/repositories/users';
 import type { UserRow } from '../../db/schema';
 
@@ -8,10 +8,15 @@ import type { UserRow } from '../../db/schema';
  * so neither it nor the key alone gives the secret away; only the signed-in user is handed theirs.
  */
 export class DeviceSecretService {
+  // Prepared once: turning the text into a key on every HMAC costs as much as the HMAC.
+  private readonly key: KeyObject;
+
   constructor(
     private readonly users: UsersRepository,
-    private readonly key: string,
-  ) {}
+    key: string,
+  ) {
+    this.key = createSecretKey(Buffer.from(key, 'utf8'));
+  }
 
   async of(user: UserRow): Promise<string> {
     const salt =

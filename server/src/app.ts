@@ -48,7 +48,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const clock = options.clock ?? systemClock;
   const services = createServices(config, db, clock, options);
-  await services.uploads.init();
   let seeded: Awaited<ReturnType<typeof services.devices.init>>;
   let agreementsSeeded: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds: Awaited<ReturnType<typeof services.cats.init>>;
@@ -56,6 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let support: Awaited<ReturnType<typeof services.support.init>>;
   let remindCategories: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
+    await services.uploads.init();
     seeded = await services.devices.init();
     agreementsSeeded = await services.agreements.init();
     breeds = await services.cats.init();
@@ -63,6 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     support = await services.support.init();
     remindCategories = await services.reminders.init();
   } catch (err) {
+    services.uploads.store.close();
     await db.destroy();
     throw err;
   }
@@ -155,7 +156,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const purge = setInterval(() => {
     services.sessions.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'session purge failed'));
-    services.uploads.sweepUnreferenced().then(
+    const fileLeft = (err: unknown) =>
+      app.log.warn({ reason: (err as Error).message }, 'an unused picture could not be removed');
+    services.uploads.sweepUnreferenced(fileLeft).then(
       (removed) => removed > 0 && app.log.info({ removed }, 'unused pictures removed'),
       (err: unknown) => app.log.error({ err }, 'picture sweep failed'),
     );
@@ -164,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    services.uploads.store.close();
     await db.destroy();
   });
   return app;

@@ -2,7 +2,6 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
-  HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -71,7 +70,9 @@ export class S3UploadStore implements UploadStore {
 
   async init(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+      // A one-key listing rather than HeadBucket: every S3-compatible store answers it, and it
+      // needs no more permission than the bucket's own operations.
+      await this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, MaxKeys: 1 }));
     } catch (err) {
       const status = statusOf(err);
       if (status === 404)

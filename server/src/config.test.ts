@@ -206,7 +206,9 @@ describe('upload store settings', () => {
 
   it('keeps uploads in the folder unless told otherwise', () => {
     expect(loadConfig({}).uploadStore).toEqual({ kind: 'local' });
-    expect(loadConfig({ UPLOAD_STORE: 'LOCAL', S3_BUCKET: 'ignored' }).uploadStore).toEqual({ kind: 'local' });
+    expect(loadConfig({ UPLOAD_STORE: 'LOCAL', S3_BUCKET: 'ignored' }).uploadStore).toEqual({
+      kind: 'local',
+    });
   });
 
   it.each([
@@ -217,7 +219,12 @@ describe('upload store settings', () => {
     ],
     [
       'a self-hosted store: bucket in the path unless told',
-      { ...s3, S3_ENDPOINT: 'http://minio.internal:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' },
+      {
+        ...s3,
+        S3_ENDPOINT: 'http://minio.internal:9000/',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      },
       {
         endpoint: 'http://minio.internal:9000',
         region: 'us-east-1',

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../http/publicBase';
@@ -58,8 +59,9 @@ function registerStoredUploads(app: FastifyInstance): void {
     }
     reply.header('Content-Length', String(picture.size));
     if (req.method === 'HEAD') {
+      // An empty stream keeps the length we set; the picture's own bytes are not fetched.
       picture.body.destroy();
-      return reply.send();
+      return reply.send(Readable.from([]));
     }
     return reply.send(picture.body);
   });

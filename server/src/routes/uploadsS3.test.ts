@@ -41,7 +41,7 @@ async function upload(app: FastifyInstance, token: string, bytes: Buffer = PNG) 
 
 async function inBucket(app: FastifyInstance): Promise<string[]> {
   const names: string[] = [];
-  for await (const n of app.services.uploads.store.list()) names.push(n);
+  for await (const n of app.services.uploads.store.list()) names.push(n.name);
   return names;
 }
 

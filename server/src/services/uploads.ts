@@ -118,9 +118,10 @@ export class UploadService {
   }
 
   /**
-   * Removes pictures older than the keeping time that no record refers to; returns how many went.
-   * A plain call for a timer or a job; sweeps in several processes at once only both try to remove
-   * a file, which is harmless. A file the store fails to remove is handed to `onFileError`.
+   * Removes pictures older than the keeping time that no record refers to, then files that have
+   * no row at all (their removal failed once, with the store out); returns how many went. A plain
+   * call for a timer or a job; sweeps in several processes at once only both try to remove a file,
+   * which is harmless. A file the store fails to remove is handed to `onFileError`.
    */
   async sweepUnreferenced(onFileError: (err: unknown) => void = () => undefined): Promise<number> {
     const before = this.clock.now() - this.quota.keepUnusedMs;
@@ -129,8 +130,32 @@ export class UploadService {
       const names = await this.repo.deleteUnreferenced(before, this.prefix);
       await this.removeFiles(names, onFileError);
       removed += names.length;
-      if (names.length < 500) return removed;
+      if (names.length < 500) break;
     }
+    return removed + (await this.sweepStrayFiles(before, onFileError));
+  }
+
+  /**
+   * Files without a row, written before `before`. A row is always written before its file, so a
+   * file younger than that may belong to an upload under way and is left alone.
+   */
+  private async sweepStrayFiles(before: number, onFileError: (err: unknown) => void): Promise<number> {
+    let removed = 0;
+    let batch: string[] = [];
+    const flush = async () => {
+      const known = await this.repo.existing(batch);
+      const stray = batch.filter((n) => !known.has(n));
+      await this.removeFiles(stray, onFileError);
+      removed += stray.length;
+      batch = [];
+    };
+    for await (const file of this.store.list()) {
+      if (file.modified.getTime() >= before) continue;
+      batch.push(file.name);
+      if (batch.length === 500) await flush();
+    }
+    await flush();
+    return removed;
   }
 }
 

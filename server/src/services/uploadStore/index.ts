@@ -6,7 +6,13 @@ import type { UploadStore } from './types';
 export { LocalUploadStore } from './local';
 export { S3UploadStore, type S3Settings } from './s3';
 export { loadUploadStoreSettings, type UploadStoreSettings } from './settings';
-export { UPLOAD_NAME, UploadStoreUnavailable, type StoredObject, type UploadStore } from './types';
+export {
+  UPLOAD_NAME,
+  UploadStoreUnavailable,
+  type ListedFile,
+  type StoredObject,
+  type UploadStore,
+} from './types';
 
 export function createUploadStore(settings: UploadStoreSettings, uploadDir: string): UploadStore {
   return settings.kind === 's3' ? new S3UploadStore(settings) : new LocalUploadStore(uploadDir);

@@ -1,6 +1,6 @@
-import { mkdir, open, readdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { UPLOAD_NAME, type StoredObject, type UploadStore } from './types';
+import { UPLOAD_NAME, type ListedFile, type StoredObject, type UploadStore } from './types';
 
 /** A folder on this machine: one process, or several sharing a mounted folder. */
 export class LocalUploadStore implements UploadStore {
@@ -37,8 +37,13 @@ export class LocalUploadStore implements UploadStore {
     });
   }
 
-  async *list(): AsyncIterable<string> {
-    for (const name of await readdir(this.dir)) if (UPLOAD_NAME.test(name)) yield name;
+  async *list(): AsyncIterable<ListedFile> {
+    for (const name of await readdir(this.dir)) {
+      if (!UPLOAD_NAME.test(name)) continue;
+      // Gone since the listing: nothing to report.
+      const info = await stat(join(this.dir, name)).catch(() => undefined);
+      if (info) yield { name, modified: info.mtime };
+    }
   }
 
   close(): void {}

@@ -7,7 +7,13 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { UPLOAD_NAME, UploadStoreUnavailable, type StoredObject, type UploadStore } from './types';
+import {
+  UPLOAD_NAME,
+  UploadStoreUnavailable,
+  type ListedFile,
+  type StoredObject,
+  type UploadStore,
+} from './types';
 
 export interface S3Settings {
   /** The service's address; absent for AWS itself, which the region then picks. */
@@ -128,7 +134,7 @@ export class S3UploadStore implements UploadStore {
     }
   }
 
-  async *list(): AsyncIterable<string> {
+  async *list(): AsyncIterable<ListedFile> {
     let token: string | undefined;
     do {
       let page;
@@ -139,7 +145,8 @@ export class S3UploadStore implements UploadStore {
       } catch (err) {
         throw this.fail('listing pictures', err);
       }
-      for (const o of page.Contents ?? []) if (o.Key && UPLOAD_NAME.test(o.Key)) yield o.Key;
+      for (const o of page.Contents ?? [])
+        if (o.Key && UPLOAD_NAME.test(o.Key)) yield { name: o.Key, modified: o.LastModified ?? new Date(0) };
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
   }

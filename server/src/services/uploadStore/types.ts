@@ -12,6 +12,11 @@ export interface StoredObject {
   lastModified?: Date;
 }
 
+export interface ListedFile {
+  name: string;
+  modified: Date;
+}
+
 /**
  * Where the bytes of uploads live. Names are ours (random, checked before they get here), so a
  * store never sees a path from a client. The database decides what exists and whose it is; a store
@@ -27,8 +32,8 @@ export interface UploadStore {
   get(name: string): Promise<StoredObject | undefined>;
   /** Removes the file; a name with nothing under it is not an error. */
   delete(name: string): Promise<void>;
-  /** Every upload name the store holds (other keys are left out). */
-  list(): AsyncIterable<string>;
+  /** Every upload the store holds, with when it was written (other keys are left out). */
+  list(): AsyncIterable<ListedFile>;
   /** Lets go of connections; the store is not used after. */
   close(): void;
 }

@@ -22,7 +22,7 @@ async function bytesOf(store: UploadStore, key: string): Promise<Buffer | undefi
 
 async function listed(store: UploadStore): Promise<string[]> {
   const names: string[] = [];
-  for await (const n of store.list()) names.push(n);
+  for await (const n of store.list()) names.push(n.name);
   return names;
 }
 

@@ -51,7 +51,10 @@ export class S3UploadStore implements UploadStore {
   private readonly client: S3Client;
   private readonly where: string;
 
-  constructor(private readonly settings: S3Settings) {
+  constructor(
+    private readonly settings: S3Settings,
+    timeouts = { connectMs: 3000, requestMs: 15_000 },
+  ) {
     this.client = new S3Client({
       region: settings.region,
       endpoint: settings.endpoint,
@@ -65,7 +68,16 @@ export class S3UploadStore implements UploadStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 2,
       // A store that hangs must not hold an upload (or the start) for minutes.
-      requestHandler: { connectionTimeout: 3000, requestTimeout: 15_000 },
+      // Without throwOnRequestTimeout the SDK only warns and keeps waiting.
+      requestHandler: {
+        connectionTimeout: timeouts.connectMs,
+        requestTimeout: timeouts.requestMs,
+        throwOnRequestTimeout: true,
+        // Each picture being sent to a phone holds a connection until it is through; the SDK's 50
+        // would queue every other request behind a few slow phones.
+        httpAgent: { keepAlive: true, maxSockets: 256 },
+        httpsAgent: { keepAlive: true, maxSockets: 256 },
+      },
     });
     this.where = `S3 bucket "${settings.bucket}" at ${settings.endpoint ?? `AWS ${settings.region}`}`;
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -141,6 +141,28 @@ describe('an S3 store that cannot be used', () => {
         await expect(call()).rejects.toBeInstanceOf(UploadStoreUnavailable);
     } finally {
       store.close();
+    }
+  });
+
+  it('gives up on an endpoint that takes the connection and never answers', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const { port } = silent.address() as { port: number };
+    const store = new S3UploadStore(
+      { ...s3.settings, endpoint: `http://127.0.0.1:${port}` },
+      { connectMs: 300, requestMs: 300 },
+    );
+    const started = Date.now();
+    try {
+      await expect(store.init()).rejects.toThrow(/cannot be reached/);
+      await expect(store.get(name())).rejects.toBeInstanceOf(UploadStoreUnavailable);
+      // Two tries of 300 ms each, and the SDK's short pause between them.
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      store.close();
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => silent.close(r));
     }
   });
 });

@@ -57,8 +57,11 @@ export interface UploadQuota {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export class UploadService {
+  private straysCheckedAt = -Infinity;
+
   constructor(
     private readonly repo: UploadsRepository,
     private readonly clock: Clock,
@@ -118,8 +121,8 @@ export class UploadService {
   }
 
   /**
-   * Removes pictures older than the keeping time that no record refers to, then files that have
-   * no row at all (their removal failed once, with the store out); returns how many went. A plain
+   * Removes pictures older than the keeping time that no record refers to, then, once a day, files
+   * that have no row at all (their removal failed once, with the store out); returns how many went. A plain
    * call for a timer or a job; sweeps in several processes at once only both try to remove a file,
    * which is harmless. A file the store fails to remove is handed to `onFileError`.
    */
@@ -132,6 +135,10 @@ export class UploadService {
       removed += names.length;
       if (names.length < 500) break;
     }
+    // Finding strays means listing the whole store: once a day is plenty for what is only space.
+    const now = this.clock.now();
+    if (now - this.straysCheckedAt < DAY_MS) return removed;
+    this.straysCheckedAt = now;
     return removed + (await this.sweepStrayFiles(before, onFileError));
   }
 

@@ -118,5 +118,25 @@ section('staticFiles', 'static-files.ts', (s) => {
 
 // New sections go here, one section() call each.
 
+// 8. The signed-in read with two server processes on one PostgreSQL against one, the same 50
+// connections in both cases (budget: two at least 1.6 times one while the machine has cores to spare).
+section('twoProcesses', 'two-processes.ts', (t) => {
+  if (t.skipped) return `two server processes: not measured (${t.skipped})`;
+  const cpu = (f) => f.serverCores.map((c) => c ?? '?').join(' + ');
+  const errors = t.one.errors + t.two.errors;
+  const judged = t.ok
+    ? ''
+    : t.coresToSpare === false
+      ? `, not judged: the machine had no cores to spare (${t.two.idleCores} idle while both ran)`
+      : verdict(false);
+  return (
+    `two server processes (postgres): one ${t.one.rps} req/s p99 ${t.one.p99} ms, two ${t.two.rps} req/s ` +
+    `p99 ${t.two.p99} ms; ratio ${t.ratio} (budget ≥ ${t.budget}${judged}); ${t.cores} cores, load average ` +
+    `${t.loadAvgBefore} before (${t.freeCoresBefore} free), ${t.one.loadAvg} / ${t.two.loadAvg} during; idle cores ` +
+    `${t.one.idleCores ?? '?'} / ${t.two.idleCores ?? '?'}; server CPU ${cpu(t.one)} / ${cpu(t.two)} cores` +
+    (errors ? `; ${errors} failed requests` : '')
+  );
+});
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
@@ -24,8 +24,10 @@ const noTestCode: Plugin = {
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|ico|wasm)$/;
 
 /**
- * Writes a brotli and a gzip twin (`x.js.br`, `x.js.gz`) beside every text file of the build, for
- * the server to send as they are; a file too small to gain keeps none.
+ * Writes a brotli and a gzip twin (`x.js.br`, `x.js.gz`) of every text file of the build, for the
+ * server to send as they are; a file too small to gain keeps none. The twins go to a sibling folder
+ * ("dist" → "dist-compressed", same relative paths): the native shells copy the build folder into
+ * the app, where nothing would serve them.
  */
 function precompress(): Plugin {
   let outDir = '';
@@ -36,6 +38,8 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      const twins = `${outDir}-compressed`;
+      rmSync(twins, { recursive: true, force: true });
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name);
@@ -50,8 +54,14 @@ function precompress(): Plugin {
               },
             });
             const gz = gzipSync(body, { level: 9 });
-            if (br.length < body.length * 0.9) writeFileSync(`${path}.br`, br);
-            if (gz.length < body.length * 0.9) writeFileSync(`${path}.gz`, gz);
+            const twin = join(twins, relative(outDir, path));
+            const keep = (ext: string, data: Buffer) => {
+              if (data.length >= body.length * 0.9) return;
+              mkdirSync(dirname(twin), { recursive: true });
+              writeFileSync(twin + ext, data);
+            };
+            keep('.br', br);
+            keep('.gz', gz);
           }
         }
       };

@@ -8,17 +8,15 @@ import { launchSize } from './launch-size.mjs';
 
 const results = {};
 
-// 1. Launch-screen JavaScript, against the 200 KB gzip budget.
+// 1. A static estimate from index.html: its entry script and the chunks it preloads, gzipped. What a
+// launch really fetches (the chunks loaded while it starts, the chosen screen) is measured in the
+// browser below ("launch scripts from the browser").
 buildAppIfStale();
 const size = launchSize(join(root, 'app', 'dist'));
-results.launchScreenJs = {
-  ...size,
-  budgetBytes: 200 * 1024,
-  ratioToBudget: +(size.launchGzipBytes / (200 * 1024)).toFixed(3),
-};
+results.launchScreenJs = size;
 console.log(
-  `launch screen JS: ${(size.launchGzipBytes / 1024).toFixed(1)} KB gzip in ${size.launch.length} files ` +
-    `(${(results.launchScreenJs.ratioToBudget * 100).toFixed(0)} % of the 200 KB budget); lazy: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks} chunks`,
+  `index.html's own scripts (an estimate, not the launch): ${(size.launchGzipBytes / 1024).toFixed(1)} KB gzip in ${size.launch.length} files; ` +
+    `the other chunks: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks}`,
 );
 
 /**
@@ -135,6 +133,21 @@ section('twoProcesses', 'two-processes.ts', (t) => {
     `${t.loadAvgBefore} before (${t.freeCoresBefore} free), ${t.one.loadAvg} / ${t.two.loadAvg} during; idle cores ` +
     `${t.one.idleCores ?? '?'} / ${t.two.idleCores ?? '?'}; server CPU ${cpu(t.one)} / ${cpu(t.two)} cores` +
     (errors ? `; ${errors} failed requests` : '')
+  );
+});
+
+// 9. The scripts a launch really fetches, from Chromium's network log (phone emulation, nothing cached):
+// first start (consent, then the guide), returning user (the one-tap page), signed in (the tabs). Each
+// path's compressed script bodies against the 200 KB budget, beside the whole app's scripts of the same build.
+section('launchNetwork', 'launch-network.ts', (n) => {
+  const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+  const path = (name, p) =>
+    `${name} (${p.screen}) ${kb(p.bodyBytes)} in ${p.files} files, ${kb(p.wireBytes)} with headers` +
+    verdict(p.bodyBytes <= n.budgetBytes);
+  return (
+    `launch scripts from the browser (${n.servedAs.join('/')}; median of ${n.runs}): ` +
+    `${path('first start', n.firstStart)}; ${path('returning user', n.returningUser)}; ${path('signed in', n.signedIn)} ` +
+    `(budget ${kb(n.budgetBytes)} each; the whole app ${kb(n.wholeApp.bytes)} in ${n.wholeApp.files} files)`
   );
 });
 

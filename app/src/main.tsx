@@ -3,12 +3,12 @@ import '@ionic/react/css/structure.css';
 import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { setupIonicReact } from '@ionic/react';
 import { MyApp } from './MyApp';
 import { Consent } from './launch_page/Consent';
 import { isAndroid } from './platform/device';
 import { i18next } from './i18n';
 import { runStartup } from './startup/startup';
+import { setupIonic } from './startup/ionicShell';
 import type { ConsentAnswer } from './startup/startup';
 
 const log = (what: string) => (e: unknown) =>
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
           </I18nextProvider>,
         );
       }),
-    bindUi: () => setupIonicReact({ mode: isAndroid() ? 'md' : 'ios' }),
+    bindUi: () => setupIonic(isAndroid() ? 'md' : 'ios'),
     mount: () => root.render(<MyApp />),
   });
 }

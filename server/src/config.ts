@@ -33,6 +33,8 @@ export interface Config {
   databaseSchema: string | undefined;
   sqliteFile: string;
   appDir: string;
+  /** The brotli and gzip twins of the built app's files, kept apart so the native shells never copy them. */
+  appCompressedDir: string;
   uploadDir: string;
   /** Where the bytes of uploads live: the folder above, or an S3-compatible bucket. */
   uploadStore: UploadStoreSettings;
@@ -181,6 +183,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
+  // The build writes the compressed twins of its files to a sibling folder: "dist" → "dist-compressed".
+  const appDir = dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist'));
   const config: Omit<
     Config,
     'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders' | 'support'
@@ -195,7 +199,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databaseSchema,
     sqliteFile: dir(env, 'SQLITE_FILE', join(dataDir, 'felquo.sqlite')),
-    appDir: dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist')),
+    appDir,
+    appCompressedDir: dir(env, 'APP_COMPRESSED_DIR', `${appDir}-compressed`),
     uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
     uploadStore: loadUploadStoreSettings(env),
     publicUrl: url(env, 'PUBLIC_URL'),

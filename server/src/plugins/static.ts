@@ -121,8 +121,11 @@ interface BuiltFile {
 // Vite names what it emits "<name>-<hash>.<ext>": such a name never changes content.
 const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/;
 
-/** Every file of the build, read once at start and keyed by its address. Dot files are left out. */
-function readBuild(dir: string): Map<string, BuiltFile> {
+/**
+ * Every file of the build, read once at start and keyed by its address. Dot files are left out. A
+ * file's compressed twins come from `twinsDir` (same relative path), else from beside the file.
+ */
+function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
   const walk = (rel: string) => {
     for (const entry of readdirSync(join(dir, rel), { withFileTypes: true })) {
@@ -133,8 +136,10 @@ function readBuild(dir: string): Map<string, BuiltFile> {
         const full = join(dir, relPath);
         const body = readFileSync(full);
         const compressed: BuiltFile['compressed'] = {};
-        for (const [encoding, ext] of ENCODINGS)
-          if (existsSync(full + ext)) compressed[encoding] = readFileSync(full + ext);
+        for (const [encoding, ext] of ENCODINGS) {
+          const twin = [join(twinsDir, relPath) + ext, full + ext].find((p) => existsSync(p));
+          if (twin) compressed[encoding] = readFileSync(twin);
+        }
         const address = `/${relPath}`;
         files.set(address, {
           type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
@@ -205,7 +210,7 @@ export async function registerAppShell(
     );
     return async () => false;
   }
-  const files = readBuild(dir);
+  const files = readBuild(dir, app.config.appCompressedDir);
   const shell = files.get('/index.html')!;
   files.delete('/index.html');
   // The shell itself carries its CSP, which depends on the address it is asked for at.

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from '../test/cats';
 import { createTestApp, createUserWithSession } from '../test/helpers';
+import { startS3, type S3StandIn } from '../test/s3';
 
 function form(bytes: Buffer) {
   const boundary = '----felquoQuotaBurst';
@@ -70,5 +71,45 @@ describe('upload quota under parallel bursts', () => {
       .where('user_id', '=', user.id)
       .executeTakeFirstOrThrow();
     expect(Number(stored.bytes)).toBeLessThanOrEqual(10 * 1024);
+  });
+});
+
+describe('upload quota under a parallel burst with the pictures in an S3 bucket', () => {
+  let s3: S3StandIn;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    s3 = await startS3();
+    app = await createTestApp({ env: s3.env });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await s3?.stop();
+  });
+
+  it('stores exactly the hourly count of 30 parallel uploads, one object each and no strays', async () => {
+    const { token, user } = await createUserWithSession(app);
+    const body = form(PNG);
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const r = await app.inject({
+          method: 'POST',
+          url: '/sys/uploadFile',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: token },
+        });
+        return (r.json() as { code: number }).code;
+      }),
+    );
+    expect(codes.filter((c) => c === 0)).toHaveLength(20);
+    expect(codes.filter((c) => c === 429)).toHaveLength(10);
+    const rows = await app.db.kysely
+      .selectFrom('uploads')
+      .select('name')
+      .where('user_id', '=', user.id)
+      .execute();
+    const objects: string[] = [];
+    for await (const f of app.services.uploads.store.list()) objects.push(f.name);
+    expect(objects.sort()).toEqual(rows.map((r) => r.name).sort());
   });
 });

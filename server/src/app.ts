@@ -49,7 +49,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const clock = options.clock ?? systemClock;
   const services = createServices(config, db, clock, options);
-  await services.uploads.init();
   let seeded!: Awaited<ReturnType<typeof services.devices.init>>;
   let agreementsSeeded!: Awaited<ReturnType<typeof services.agreements.init>>;
   let breeds!: Awaited<ReturnType<typeof services.cats.init>>;
@@ -57,6 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let support!: Awaited<ReturnType<typeof services.support.init>>;
   let remindCategories!: Awaited<ReturnType<typeof services.reminders.init>>;
   try {
+    await services.uploads.init();
     // Seeding compares the content with the rows, so it runs under the same start lock.
     await db.exclusiveStart(async () => {
       seeded = await services.devices.init();
@@ -67,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       remindCategories = await services.reminders.init();
     });
   } catch (err) {
+    services.uploads.store.close();
     await db.destroy();
     throw err;
   }
@@ -170,12 +171,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   try {
     stopTimedWork = await startTimedWork(app, timedJobs(app));
   } catch (err) {
+    services.uploads.store.close();
     await db.destroy();
     throw err;
   }
 
   app.addHook('onClose', async () => {
     await stopTimedWork();
+    services.uploads.store.close();
     await db.destroy();
   });
   return app;

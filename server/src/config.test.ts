@@ -257,3 +257,67 @@ describe('sign-in settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });
+
+describe('upload store settings', () => {
+  const s3 = { UPLOAD_STORE: 's3', S3_BUCKET: 'felquo-pictures' };
+
+  it('keeps uploads in the folder unless told otherwise', () => {
+    expect(loadConfig({}).uploadStore).toEqual({ kind: 'local' });
+    expect(loadConfig({ UPLOAD_STORE: 'LOCAL', S3_BUCKET: 'ignored' }).uploadStore).toEqual({
+      kind: 'local',
+    });
+  });
+
+  it.each([
+    [
+      'AWS itself: its region, host-name buckets, the SDK finds the keys',
+      { ...s3, S3_REGION: 'eu-west-1' },
+      { endpoint: undefined, region: 'eu-west-1', forcePathStyle: false, accessKeyId: undefined },
+    ],
+    [
+      'a self-hosted store: bucket in the path unless told',
+      {
+        ...s3,
+        S3_ENDPOINT: 'http://minio.internal:9000/',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      {
+        endpoint: 'http://minio.internal:9000',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        accessKeyId: 'id',
+        secretAccessKey: 'secret',
+      },
+    ],
+    [
+      'a store that wants host-name buckets',
+      { ...s3, S3_ENDPOINT: 'https://s3.example.com', S3_FORCE_PATH_STYLE: 'false' },
+      { forcePathStyle: false },
+    ],
+  ])('reads an S3 bucket: %s', (_what, env, expected) => {
+    expect(loadConfig(env).uploadStore).toMatchObject({ kind: 's3', bucket: 'felquo-pictures', ...expected });
+  });
+
+  it.each([
+    [{ UPLOAD_STORE: 'ftp' }, /UPLOAD_STORE must be local or s3/],
+    [{ UPLOAD_STORE: 's3' }, /S3_BUCKET must be set when UPLOAD_STORE=s3/],
+    [{ ...s3, S3_BUCKET: 'Pictures_Bucket' }, /S3_BUCKET must be a bucket name/],
+    [{ ...s3, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) URL/],
+    [{ ...s3, S3_REGION: 'eu west' }, /S3_REGION/],
+    [{ ...s3, S3_FORCE_PATH_STYLE: 'maybe' }, /S3_FORCE_PATH_STYLE/],
+    [{ ...s3, S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY is missing/],
+    [{ ...s3, S3_SECRET_ACCESS_KEY: 'very-secret' }, /S3_ACCESS_KEY_ID is missing/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    // A secret is never repeated back.
+    expect((error as Error).message).not.toContain('very-secret');
+  });
+});

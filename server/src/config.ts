@@ -9,6 +9,7 @@ import { loadDeviceSettings, type DeviceSettings } from './services/devices/sett
 import { loadEquipmentSettings, type EquipmentSettings } from './services/equipment/settings';
 import { loadSupportSettings, type SupportSettings } from './services/support/settings';
 import { loadReminderSettings, type ReminderSettings } from './services/reminders/settings';
+import { loadUploadStoreSettings, type UploadStoreSettings } from './services/uploadStore/settings';
 
 /** The repository root: defaults for data and the built app live there. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +38,8 @@ export interface Config {
   /** The brotli and gzip twins of the built app's files, kept apart so the native shells never copy them. */
   appCompressedDir: string;
   uploadDir: string;
+  /** Where the bytes of uploads live: the folder above, or an S3-compatible bucket. */
+  uploadStore: UploadStoreSettings;
   /**
    * Public base address for links the server hands out. Required in production; in development the
    * configured host and port stand in, never the request's Host header.
@@ -250,6 +253,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDir,
     appCompressedDir: dir(env, 'APP_COMPRESSED_DIR', `${appDir}-compressed`),
     uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
+    uploadStore: loadUploadStoreSettings(env),
     publicUrl: url(env, 'PUBLIC_URL'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

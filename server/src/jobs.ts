@@ -33,7 +33,11 @@ export function timedJobs(app: FastifyInstance): TimedJob[] {
       name: 'sweep-uploads',
       cron,
       everyMs: HOUR,
-      run: async () => ({ removed: await services.uploads.sweepUnreferenced() }),
+      run: async () => ({
+        removed: await services.uploads.sweepUnreferenced((err: unknown) =>
+          app.log.warn({ reason: (err as Error).message }, 'an unused picture could not be removed'),
+        ),
+      }),
     },
   ];
   if (config.rateLimitStore === 'postgres' && db.pool) {

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { UploadStoreUnavailable } from './services/uploadStore/types';
 
 async function main(): Promise<void> {
   let config;
@@ -40,6 +41,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  // Says what to fix; a stack would only bury it.
+  if (err instanceof UploadStoreUnavailable) {
+    console.error(`Felquo server: ${err.message}`);
+    process.exit(1);
+  }
   console.error('Felquo server failed to start:', err);
   process.exit(1);
 });

@@ -9,6 +9,8 @@ export const Codes = {
   sessionInvalid: ResultCode.invalidSession,
   notFound: 404,
   tooManyRequests: 429,
+  /** A service we depend on is out for the moment; the same request may pass later. */
+  unavailable: 503,
   internal: 500,
 } as const;
 

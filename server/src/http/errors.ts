@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { t, type Lang, type MessageKey, type MessageParams } from '../i18n/messages';
+import { UploadStoreUnavailable } from '../services/uploadStore/types';
 import { Codes, Refusal, type Envelope } from './envelope';
 import { explicitLang, requestLang } from './lang';
 
@@ -109,6 +110,15 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
     if (err instanceof Refusal) {
       if (err.code === Codes.sessionInvalid) req.log.info({ code: err.code }, 'session refused');
       return reply.code(200).send(envelope(await langBeforeAuth(app, req), err.code, err.key, err.params));
+    }
+
+    if (err instanceof UploadStoreUnavailable) {
+      // An outage, not a fault of ours: the cause in the log, a plain "try again" to the user.
+      req.log.warn({ reason: err.message }, 'upload store unavailable');
+      return reply
+        .code(isApiPath(req.url) ? 200 : 503)
+        .header('Retry-After', '30')
+        .send(envelope(requestLang(req), Codes.unavailable, 'uploadStoreUnavailable'));
     }
 
     const fe = err as FastifyError & { validation?: ValidationItem[]; validationContext?: string };

@@ -69,6 +69,10 @@ export const messages = {
     en: 'Your pictures have reached the {limit} MB limit.',
   },
   uploadTooManyParts: { zh: '一次只能上传一个文件', en: 'Only one file can be uploaded at a time.' },
+  uploadStoreUnavailable: {
+    zh: '图片存储暂时无法访问，请稍后再试',
+    en: 'Pictures cannot be stored or shown right now. Please try again shortly.',
+  },
   // Accounts: numbers, codes, passwords.
   phoneInvalid: { zh: '请输入正确的11位手机号', en: 'Please enter a valid 11-digit mobile number.' },
   codeRequired: { zh: '请输入验证码', en: 'Please enter the verification code.' },

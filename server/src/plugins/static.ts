@@ -1,16 +1,26 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBase } from '../http/publicBase';
-import { UPLOADS_PREFIX } from '../services/uploads';
+import { UPLOAD_TYPES, UPLOADS_PREFIX } from '../services/uploads';
 import { shellCsp } from './shellCsp';
 
 export { UPLOADS_PREFIX };
 
+/** What every served picture carries: the bytes are never taken for a page or a script. */
+function pictureHeaders(res: { header(name: string, value: string): unknown }): void {
+  res.header('X-Content-Type-Options', 'nosniff');
+  res.header('Content-Security-Policy', "default-src 'none'; sandbox");
+  // The app may run on another origin (the native shells, a development server).
+  res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
+
 /** Uploaded pictures: only our own random names live there; each is served as the type its bytes showed. */
 export async function registerUploads(app: FastifyInstance): Promise<void> {
+  if (app.services.uploads.store.kind !== 'local') return registerStoredUploads(app);
   await app.register(fastifyStatic, {
     root: app.config.uploadDir,
     prefix: UPLOADS_PREFIX,
@@ -22,12 +32,38 @@ export async function registerUploads(app: FastifyInstance): Promise<void> {
     immutable: true,
     maxAge: '365d',
     allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // The app may run on another origin (the native shells, a development server).
-      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
+    setHeaders: pictureHeaders,
+  });
+}
+
+/**
+ * The same addresses, streamed from a store elsewhere (an object store shared by every process);
+ * the store itself is never exposed. A name changes with its content, so it may be cached for good.
+ */
+function registerStoredUploads(app: FastifyInstance): void {
+  app.get(`${UPLOADS_PREFIX}*`, { schema: { hide: true } }, async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const type = UPLOAD_TYPES[name.slice(name.lastIndexOf('.') + 1)];
+    const picture = type ? await app.services.uploads.open(name) : undefined;
+    if (!picture) return reply.callNotFound();
+    pictureHeaders(reply);
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(type!);
+    if (picture.lastModified) reply.header('Last-Modified', picture.lastModified.toUTCString());
+    if (picture.etag) {
+      reply.header('ETag', picture.etag);
+      const asked = req.headers['if-none-match'];
+      if (asked?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === picture.etag)) {
+        picture.body.destroy();
+        return reply.code(304).send();
+      }
+    }
+    reply.header('Content-Length', String(picture.size));
+    if (req.method === 'HEAD') {
+      // An empty stream keeps the length we set; the picture's own bytes are not fetched.
+      picture.body.destroy();
+      return reply.send(Readable.from([]));
+    }
+    return reply.send(picture.body);
   });
 }
 

@@ -13,6 +13,7 @@ import { PasswordService } from './passwords';
 import { createReminderService } from './reminders/index';
 import { SessionService } from './sessions';
 import { UPLOADS_PREFIX, UploadService } from './uploads';
+import { createUploadStore } from './uploadStore/index';
 import { UserService } from './users';
 import { ProfileService } from './profile/index';
 import { createSupportService, type SupportService } from './support/index';
@@ -64,7 +65,7 @@ export function createServices(
   const uploads = new UploadService(
     repos.uploads,
     clock,
-    config.uploadDir,
+    createUploadStore(config.uploadStore, config.uploadDir),
     {
       perHour: config.uploadsPerHour,
       totalBytes: config.uploadTotalBytes,
@@ -119,7 +120,7 @@ export function createServices(
       passwords,
       sessions,
       clock,
-      config.uploadDir,
+      uploads,
     ),
   };
 }

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Clock } from '../clock';
 import type { UploadsRepository } from '../db/repositories/uploads';
 import { Codes, refuse } from '../http/envelope';
+import { UPLOAD_NAME, type StoredObject, type UploadStore } from './uploadStore/index';
 
 /** The pictures we keep, recognised by their bytes, never by their name or declared type. */
 const IMAGE_TYPES: Record<string, string> = {
@@ -17,8 +16,12 @@ const IMAGE_TYPES: Record<string, string> = {
 /** Where uploaded pictures are served; a cat keeps its photo as this and the name. */
 export const UPLOADS_PREFIX = '/uploads/';
 
-/** The names `storeImage` gives: 32 hex digits and the type's extension. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+export { UPLOAD_NAME };
+
+/** The type a stored name is served as: its extension was given from the bytes. */
+export const UPLOAD_TYPES: Record<string, string> = Object.fromEntries(
+  Object.entries(IMAGE_TYPES).map(([mime, ext]) => [ext, mime]),
+);
 
 /**
  * The stored name an address of ours points to, whatever host it was reached by: the server's own
@@ -54,18 +57,34 @@ export interface UploadQuota {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 export class UploadService {
+  private straysCheckedAt = -Infinity;
+
   constructor(
     private readonly repo: UploadsRepository,
     private readonly clock: Clock,
-    private readonly dir: string,
+    readonly store: UploadStore,
     private readonly quota: UploadQuota,
     private readonly prefix: string,
   ) {}
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await this.store.init();
+  }
+
+  /** The stored picture under one of our names; undefined for any other name or a missing file. */
+  async open(name: string): Promise<StoredObject | undefined> {
+    return UPLOAD_NAME.test(name) ? this.store.get(name) : undefined;
+  }
+
+  /**
+   * Removes the files of rows already deleted. A file left behind is only space, so a failure is
+   * handed to `onError` and the rest still go.
+   */
+  async removeFiles(names: readonly string[], onError: (err: unknown) => void): Promise<void> {
+    for (const name of names) await this.store.delete(name).catch(onError);
   }
 
   /** True when `name` is a picture that this user uploaded. */
@@ -93,7 +112,7 @@ export class UploadService {
     if (over === 'window') refuse('uploadHourlyLimit', { limit: this.quota.perHour }, Codes.tooManyRequests);
     if (over === 'total') refuse('uploadTotalLimit', { limit: Math.round(this.quota.totalBytes / MB) });
     try {
-      await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+      await this.store.put(name, bytes, detected.mime);
     } catch (err) {
       await this.repo.delete(name).catch(() => undefined);
       throw err;
@@ -101,16 +120,49 @@ export class UploadService {
     return { name, contentType: detected.mime, size: bytes.length };
   }
 
-  /** Removes pictures older than the keeping time that no record refers to; returns how many went. */
-  async sweepUnreferenced(): Promise<number> {
+  /**
+   * Removes pictures older than the keeping time that no record refers to, then, once a day, files
+   * that have no row at all (their removal failed once, with the store out); returns how many went. A plain
+   * call for a timer or a job; sweeps in several processes at once only both try to remove a file,
+   * which is harmless. A file the store fails to remove is handed to `onFileError`.
+   */
+  async sweepUnreferenced(onFileError: (err: unknown) => void = () => undefined): Promise<number> {
     const before = this.clock.now() - this.quota.keepUnusedMs;
     let removed = 0;
     for (;;) {
       const names = await this.repo.deleteUnreferenced(before, this.prefix);
-      for (const name of names) await unlink(join(this.dir, name)).catch(() => undefined);
+      await this.removeFiles(names, onFileError);
       removed += names.length;
-      if (names.length < 500) return removed;
+      if (names.length < 500) break;
     }
+    // Finding strays means listing the whole store: once a day is plenty for what is only space.
+    const now = this.clock.now();
+    if (now - this.straysCheckedAt < DAY_MS) return removed;
+    this.straysCheckedAt = now;
+    return removed + (await this.sweepStrayFiles(before, onFileError));
+  }
+
+  /**
+   * Files without a row, written before `before`. A row is always written before its file, so a
+   * file younger than that may belong to an upload under way and is left alone.
+   */
+  private async sweepStrayFiles(before: number, onFileError: (err: unknown) => void): Promise<number> {
+    let removed = 0;
+    let batch: string[] = [];
+    const flush = async () => {
+      const known = await this.repo.existing(batch);
+      const stray = batch.filter((n) => !known.has(n));
+      await this.removeFiles(stray, onFileError);
+      removed += stray.length;
+      batch = [];
+    };
+    for await (const file of this.store.list()) {
+      if (file.modified.getTime() >= before) continue;
+      batch.push(file.name);
+      if (batch.length === 500) await flush();
+    }
+    await flush();
+    return removed;
   }
 }
 

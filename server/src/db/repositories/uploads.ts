@@ -53,6 +53,13 @@ export class UploadsRepository {
     await this.db.deleteFrom('uploads').where('name', '=', name).execute();
   }
 
+  /** Those of `names` that have a row. */
+  async existing(names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await this.db.selectFrom('uploads').select('name').where('name', 'in', names).execute();
+    return new Set(rows.map((r) => r.name));
+  }
+
   async findByName(name: string): Promise<UploadRow | undefined> {
     return this.db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
   }

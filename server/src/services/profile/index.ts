@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Clock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import type { Repositories } from '../../db/repositories/index';
@@ -13,7 +11,7 @@ import { normalizePhone } from '../accounts/phone';
 import type { PasswordService } from '../passwords';
 import type { SessionService } from '../sessions';
 import type { UploadAddresses } from '../support/index';
-import { uploadNameOf } from '../uploads';
+import { uploadNameOf, type UploadService } from '../uploads';
 
 export const NICK_MAX = 40;
 
@@ -35,7 +33,7 @@ export class ProfileService {
     private readonly passwords: PasswordService,
     private readonly sessions: SessionService,
     private readonly clock: Clock,
-    private readonly uploadDir: string,
+    private readonly uploads: UploadService,
   ) {}
 
   /**
@@ -131,10 +129,6 @@ export class ProfileService {
   async deleteAccount(user: UserRow, onFileError: (err: unknown) => void): Promise<void> {
     const { uploads } = await this.repos.accountDeletion.deleteUser(user.id);
     // After the commit: a file left behind is only disk space, a row left behind would be data.
-    for (const name of uploads) {
-      await unlink(join(this.uploadDir, name)).catch((err: unknown) => {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') onFileError(err);
-      });
-    }
+    await this.uploads.removeFiles(uploads, onFileError);
   }
 }

@@ -146,20 +146,7 @@ function startupPreload(): Plugin {
             (f) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${base}${f}">`,
           ),
         ];
-        return (
-          html
-            .replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`)
-            // Module scripts never block the first paint; low priority puts them behind the launch
-            // picture that index.html shows meanwhile.
-            .replace(
-              /<script type="module"(?![^>]*fetchpriority)/g,
-              '<script type="module" fetchpriority="low"',
-            )
-            .replace(
-              /<link rel="modulepreload"(?![^>]*fetchpriority)/g,
-              '<link rel="modulepreload" fetchpriority="low"',
-            )
-        );
+        return html.replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
       },
     },
   };

@@ -1,7 +1,8 @@
 // Lighthouse mobile performance of the built app served by the real server, for three first loads:
 // a first start, a returning user who is not signed in (the sign-in screen), and a signed-in user
 // (the home). Each page is audited BENCH_LH_RUNS times (3) in a fresh Chromium; the median score is
-// reported with its FCP, LCP, TBT and CLS. Prints one JSON line.
+// reported with its FCP, LCP, TBT and CLS. The baseline of the same run is a bare page of text from the
+// same server: what this machine scores at its current load. Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/lighthouse.ts
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,6 +64,11 @@ interface Run {
   cls: number;
 }
 
+const BASELINE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>baseline</title></head>
+<body><h1>Baseline</h1><p>A page with nothing to load.</p></body></html>`;
+app.get('/bench/baseline', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BASELINE));
+
 try {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const { token } = await createUserWithSession(app);
@@ -76,13 +82,19 @@ try {
   if (info.code !== 0) throw new Error('reading the bench user failed');
 
   // What the app reads at start, as the web preference store keeps it.
-  const pages: Record<string, Record<string, string>> = {
-    launch: {},
-    signIn: { privacy: '1', notFirst0: 'true' },
-    home: { privacy: '1', notFirst0: 'true', token, user: JSON.stringify(info.data) },
+  const pages: Record<string, { path: string; prefs: Record<string, string> }> = {
+    baseline: { path: '/bench/baseline', prefs: {} },
+    launch: { path: '/', prefs: {} },
+    signIn: { path: '/', prefs: { privacy: '1', notFirst0: 'true' } },
+    home: { path: '/', prefs: { privacy: '1', notFirst0: 'true', token, user: JSON.stringify(info.data) } },
   };
 
-  const audit = async (name: string, i: number, prefs: Record<string, string>): Promise<Run> => {
+  const audit = async (
+    name: string,
+    i: number,
+    path: string,
+    prefs: Record<string, string>,
+  ): Promise<Run> => {
     const profile = mkdtempSync(join(work, 'profile-'));
     const browser = await puppeteer.launch({
       executablePath: chromiumPath,
@@ -101,7 +113,7 @@ try {
         for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
       }, prefs);
       const result = await lighthouse(
-        `${url}/`,
+        `${url}${path}`,
         {
           output: 'json',
           logLevel: 'error',
@@ -134,9 +146,16 @@ try {
   };
 
   const figures: Record<string, Run & { runs: number[] }> = {};
-  for (const [name, prefs] of Object.entries(pages)) {
+  for (const [name, { path, prefs }] of Object.entries(pages)) {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(name, i, prefs));
+    for (let i = 0; i < RUNS; i++) {
+      // On a busy machine an audit now and then loses its browser: that run is taken again, once.
+      const run = await audit(name, i, path, prefs).catch((err: unknown) => {
+        console.error(`lighthouse ${name} run ${i + 1} failed, again: ${String(err)}`);
+        return audit(name, i, path, prefs);
+      });
+      runs.push(run);
+    }
     // The run with the median score, so its timings belong to it.
     const mid = median(runs.map((r) => r.score));
     figures[name] = { ...runs.find((r) => r.score === mid)!, runs: runs.map((r) => r.score) };

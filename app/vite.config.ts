@@ -2,8 +2,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import sharp from 'sharp';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const contractSrc = fileURLToPath(new URL('../contract/src/index.ts', import.meta.url));
@@ -25,8 +25,10 @@ const noTestCode: Plugin = {
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|ico|wasm)$/;
 
 /**
- * Writes a brotli and a gzip twin (`x.js.br`, `x.js.gz`) beside every text file of the build, for
- * the server to send as they are; a file too small to gain keeps none.
+ * Writes a brotli and a gzip twin (`x.js.br`, `x.js.gz`) of every text file of the build, for the
+ * server to send as they are; a file too small to gain keeps none. The twins go to a sibling folder
+ * ("dist" → "dist-compressed", same relative paths): the native shells copy the build folder into
+ * the app, where nothing would serve them.
  */
 function precompress(): Plugin {
   let outDir = '';
@@ -37,6 +39,8 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      const twins = `${outDir}-compressed`;
+      rmSync(twins, { recursive: true, force: true });
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name);
@@ -51,8 +55,14 @@ function precompress(): Plugin {
               },
             });
             const gz = gzipSync(body, { level: 9 });
-            if (br.length < body.length * 0.9) writeFileSync(`${path}.br`, br);
-            if (gz.length < body.length * 0.9) writeFileSync(`${path}.gz`, gz);
+            const twin = join(twins, relative(outDir, path));
+            const keep = (ext: string, data: Buffer) => {
+              if (data.length >= body.length * 0.9) return;
+              mkdirSync(dirname(twin), { recursive: true });
+              writeFileSync(twin + ext, data);
+            };
+            keep('.br', br);
+            keep('.gz', gz);
           }
         }
       };
@@ -62,8 +72,9 @@ function precompress(): Plugin {
 }
 
 /**
- * Writes a WebP twin (`x.png.webp`) beside every PNG and JPEG of the build, for the server to send
- * at the same address to browsers that take WebP; the pictures' addresses and sizes stay as they are.
+ * Writes a WebP twin (`x.png.webp`) of every PNG and JPEG of the build into the compressed twins'
+ * folder, for the server to send at the same address to browsers that take WebP; the pictures'
+ * addresses and sizes stay as they are. Runs after `precompress`, which empties that folder first.
  */
 function pictureTwins(): Plugin {
   let outDir = '';
@@ -87,7 +98,10 @@ function pictureTwins(): Plugin {
         pictures.map(async (path) => {
           const body = readFileSync(path);
           const webp = await sharp(body).webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
-          if (webp.length < body.length * 0.9) writeFileSync(`${path}.webp`, webp);
+          if (webp.length >= body.length * 0.9) return;
+          const twin = `${join(`${outDir}-compressed`, relative(outDir, path))}.webp`;
+          mkdirSync(dirname(twin), { recursive: true });
+          writeFileSync(twin, webp);
         }),
       );
     },
@@ -156,7 +170,7 @@ function startupPreload(): Plugin {
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), noTestCode, startupPreload(), pictureTwins(), precompress()],
+  plugins: [react(), noTestCode, startupPreload(), precompress(), pictureTwins()],
   resolve: {
     alias: { '@felquo/contract': contractSrc },
   },

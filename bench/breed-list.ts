@@ -84,5 +84,6 @@ try {
 } finally {
   await browser.close();
   server.close();
-  rmSync(out, { recursive: true, force: true });
+  // The build leaves its compressed twins beside the folder.
+  for (const dir of [out, `${out}-compressed`]) rmSync(dir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
-// The JavaScript the launch screen needs: the entry script and every chunk it preloads, gzipped.
-// Lazy screens (loaded after the launch screen is up) are listed apart.
+// A static estimate of the launch's JavaScript: the entry script and every chunk index.html preloads,
+// gzipped; the other chunks are listed apart. It cannot see what the start-up imports as it runs or
+// the screen it opens: bench/launch-network.ts measures that in a browser.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';

@@ -11,6 +11,8 @@ interface Run {
   body?: string;
   /** Seconds of this run; the plan's when absent. */
   seconds?: number;
+  /** When to start (ms since the epoch), so that load tools in several processes run together. */
+  startAt?: number;
 }
 
 interface Plan {
@@ -28,6 +30,8 @@ async function readStdin(): Promise<string> {
 const plan = JSON.parse(await readStdin()) as Plan;
 const results: Record<string, { rps: number; p50: number; p99: number; errors: number }> = {};
 for (const run of plan.runs) {
+  const wait = (run.startAt ?? 0) - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const r = await autocannon({
     url: run.url,
     connections: plan.connections,

@@ -8,17 +8,15 @@ import { launchSize } from './launch-size.mjs';
 
 const results = {};
 
-// 1. Launch-screen JavaScript, against the 200 KB gzip budget.
+// 1. A static estimate from index.html: its entry script and the chunks it preloads, gzipped. What a
+// launch really fetches (the chunks loaded while it starts, the chosen screen) is measured in the
+// browser below ("launch scripts from the browser").
 buildAppIfStale();
 const size = launchSize(join(root, 'app', 'dist'));
-results.launchScreenJs = {
-  ...size,
-  budgetBytes: 200 * 1024,
-  ratioToBudget: +(size.launchGzipBytes / (200 * 1024)).toFixed(3),
-};
+results.launchScreenJs = size;
 console.log(
-  `launch screen JS: ${(size.launchGzipBytes / 1024).toFixed(1)} KB gzip in ${size.launch.length} files ` +
-    `(${(results.launchScreenJs.ratioToBudget * 100).toFixed(0)} % of the 200 KB budget); lazy: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks} chunks`,
+  `index.html's own scripts (an estimate, not the launch): ${(size.launchGzipBytes / 1024).toFixed(1)} KB gzip in ${size.launch.length} files; ` +
+    `the other chunks: ${(size.lazyGzipBytes / 1024).toFixed(1)} KB in ${size.lazyChunks}`,
 );
 
 /**
@@ -118,7 +116,42 @@ section('staticFiles', 'static-files.ts', (s) => {
 
 // New sections go here, one section() call each.
 
-// 8. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app
+// 8. The signed-in read with two server processes on one PostgreSQL against one, the same 50
+// connections in both cases (budget: two at least 1.6 times one while the machine has cores to spare).
+section('twoProcesses', 'two-processes.ts', (t) => {
+  if (t.skipped) return `two server processes: not measured (${t.skipped})`;
+  const cpu = (f) => f.serverCores.map((c) => c ?? '?').join(' + ');
+  const errors = t.one.errors + t.two.errors;
+  const judged = t.ok
+    ? ''
+    : t.coresToSpare === false
+      ? `, not judged: the machine had no cores to spare (${t.two.idleCores} idle while both ran)`
+      : verdict(false);
+  return (
+    `two server processes (postgres): one ${t.one.rps} req/s p99 ${t.one.p99} ms, two ${t.two.rps} req/s ` +
+    `p99 ${t.two.p99} ms; ratio ${t.ratio} (budget ≥ ${t.budget}${judged}); ${t.cores} cores, load average ` +
+    `${t.loadAvgBefore} before (${t.freeCoresBefore} free), ${t.one.loadAvg} / ${t.two.loadAvg} during; idle cores ` +
+    `${t.one.idleCores ?? '?'} / ${t.two.idleCores ?? '?'}; server CPU ${cpu(t.one)} / ${cpu(t.two)} cores` +
+    (errors ? `; ${errors} failed requests` : '')
+  );
+});
+
+// 9. The scripts a launch really fetches, from Chromium's network log (phone emulation, nothing cached):
+// first start (consent, then the guide), returning user (the one-tap page), signed in (the tabs). Each
+// path's compressed script bodies against the 200 KB budget, beside the whole app's scripts of the same build.
+section('launchNetwork', 'launch-network.ts', (n) => {
+  const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
+  const path = (name, p) =>
+    `${name} (${p.screen}) ${kb(p.bodyBytes)} in ${p.files} files, ${kb(p.wireBytes)} with headers` +
+    verdict(p.bodyBytes <= n.budgetBytes);
+  return (
+    `launch scripts from the browser (${n.servedAs.join('/')}; median of ${n.runs}): ` +
+    `${path('first start', n.firstStart)}; ${path('returning user', n.returningUser)}; ${path('signed in', n.signedIn)} ` +
+    `(budget ${kb(n.budgetBytes)} each; the whole app ${kb(n.wholeApp.bytes)} in ${n.wholeApp.files} files)`
+  );
+});
+
+// 10. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app
 // from the real server: a first start, the sign-in screen of a returning user, a signed-in home;
 // each the median of three audits, against the budget of 95 and beside a bare page's score of the same run.
 section('lighthouse', 'lighthouse.ts', (l) => {

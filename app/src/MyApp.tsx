@@ -1,14 +1,16 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { IonApp } from '@ionic/react';
 import { NavigatorView } from './TzTools/navigation/NavigatorView';
 import { navigator } from './TzTools/navigation/navigator';
 import { installRoutes } from './Routes/routes';
 import { ToastHost } from './TzTools/toast/ToastHost';
 import { isAndroid, isNative } from './platform/device';
 import { i18next } from './i18n';
+import { IonAppShell } from './startup/ionicShell';
 import { deviceLabEnabled } from './devlab/enabled';
+import { DeviceLabButton } from './devlab/DeviceLabButton';
 
+// The lab's panel is a chunk of its own, fetched when its button first opens it; the store build has neither.
 const DeviceLab = deviceLabEnabled
   ? lazy(() => import('./devlab/DeviceLab').then((m) => ({ default: m.DeviceLab })))
   : null;
@@ -34,15 +36,11 @@ export function MyApp() {
   if (!ready) return null;
   return (
     <I18nextProvider i18n={i18next}>
-      <IonApp>
+      <IonAppShell>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
-        {DeviceLab ? (
-          <Suspense fallback={null}>
-            <DeviceLab />
-          </Suspense>
-        ) : null}
-      </IonApp>
+        {DeviceLab ? <DeviceLabButton lab={DeviceLab} /> : null}
+      </IonAppShell>
     </I18nextProvider>
   );
 }

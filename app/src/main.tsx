@@ -4,12 +4,12 @@ import './theme/app.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { setupIonicReact } from '@ionic/react';
 import { MyApp } from './MyApp';
 import { Consent } from './launch_page/Consent';
 import { isAndroid } from './platform/device';
 import { i18next } from './i18n';
 import { runStartup } from './startup/startup';
+import { setupIonic } from './startup/ionicShell';
 import type { ConsentAnswer } from './startup/startup';
 
 const log = (what: string) => (e: unknown) =>
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
           ),
         );
       }),
-    bindUi: () => setupIonicReact({ mode: isAndroid() ? 'md' : 'ios' }),
+    bindUi: () => setupIonic(isAndroid() ? 'md' : 'ios'),
     // A transition renders in slices that leave the main thread free in between, so the first
     // screen does not hold back taps while it draws.
     mount: () => startTransition(() => root.render(<MyApp />)),

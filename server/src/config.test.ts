@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       sqliteFile: join(repoRoot, 'data', 'felquo.sqlite'),
       appDir: join(repoRoot, 'app', 'dist'),
+      appCompressedDir: join(repoRoot, 'app', 'dist-compressed'),
       uploadDir: join(repoRoot, 'data', 'uploads'),
       publicUrl: undefined,
       sessionTtlDays: 30,
@@ -44,6 +45,18 @@ describe('loadConfig', () => {
     expect(c.sqliteFile).toBe('/srv/felquo/felquo.sqlite');
     expect(c.uploadDir).toBe('/srv/felquo/uploads');
     expect(c.publicUrl).toBe('https://api.example.com');
+  });
+
+  it.each([
+    ['from the app folder', { APP_DIR: '/srv/app' }, '/srv/app', '/srv/app-compressed'],
+    [
+      'set on its own',
+      { APP_DIR: '/srv/app', APP_COMPRESSED_DIR: '/cache/twins' },
+      '/srv/app',
+      '/cache/twins',
+    ],
+  ])('finds the compressed twins of the build %s', (_name, env, appDir, twins) => {
+    expect(loadConfig(env)).toMatchObject({ appDir, appCompressedDir: twins });
   });
 
   it.each([

@@ -32,6 +32,8 @@ export interface Config {
   databaseSchema: string | undefined;
   sqliteFile: string;
   appDir: string;
+  /** The brotli and gzip twins of the built app's files, kept apart so the native shells never copy them. */
+  appCompressedDir: string;
   uploadDir: string;
   /**
    * Public base address for links the server hands out. Required in production; in development the
@@ -178,6 +180,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`SMS_GATEWAY must be sim or provider, got "${smsGatewayRaw}"`);
   }
 
+  // The build writes the compressed twins of its files to a sibling folder: "dist" → "dist-compressed".
+  const appDir = dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist'));
   const config: Omit<
     Config,
     'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders' | 'support'
@@ -192,7 +196,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     databaseSchema,
     sqliteFile: dir(env, 'SQLITE_FILE', join(dataDir, 'felquo.sqlite')),
-    appDir: dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist')),
+    appDir,
+    appCompressedDir: dir(env, 'APP_COMPRESSED_DIR', `${appDir}-compressed`),
     uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads')),
     publicUrl: url(env, 'PUBLIC_URL'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),

@@ -12,6 +12,8 @@ import type { PageContext } from '../TzTools/navigation/pageContext';
 import { isPageContext } from '../TzTools/navigation/pageContext';
 import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { LaunchPage } from '../launch_page/LaunchPage';
+import { defaultLaunchDeps, launchTarget } from '../launch_page/launchDecision';
+import type { LaunchTarget } from '../launch_page/launchDecision';
 import { guideCompletion, guideImagesFor } from '../launch_page/guide';
 import { i18next } from '../i18n';
 import { bool, int, map, object, real, record, text } from './routeArgs';
@@ -248,17 +250,62 @@ export function installRoutes(
   nav.setRoutes(builders);
 }
 
-let prefetched = false;
+/** The chunk each launch target shows; the one-tap page comes with the one-tap SDK, loaded at start. */
+const LAUNCH_SCREENS: Readonly<Record<LaunchTarget, string | null>> = {
+  '/launch': '/launch',
+  '/tab': '/tab',
+  '/login': '/login',
+  oneTap: null,
+};
 
-/** Fetches every screen's chunk once the launch screen is up, so the first push does not wait. */
-export function prefetchScreens(): void {
-  if (prefetched) return;
-  prefetched = true;
-  const idle = (cb: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(cb, { timeout: 1500 })
-      : setTimeout(cb, 300);
-  idle(() => {
-    for (const route of Object.values(routes)) route.load?.().catch(() => undefined);
-  });
+/** Runs `run` once the page has shown a frame; a page that draws no frames (hidden) gets it later. */
+export function afterFirstPaint(run: () => void, fallbackMs = 500): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // A frame's callback runs just before its paint: the task it queues runs after it.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, fallbackMs);
 }
+
+export interface LaunchPrefetchDeps {
+  /** Where the launch decision will lead, from what is stored. */
+  target: () => Promise<LaunchTarget>;
+  table?: Readonly<Record<string, ScreenRoute>>;
+  afterPaint?: (run: () => void) => void;
+}
+
+/**
+ * The launch screen's prefetch: after its first paint, the chunk of the one screen the launch decision
+ * is about to open, so that push does not wait. Every other screen loads when it is first pushed.
+ */
+export function launchPrefetch({
+  target,
+  table = routes,
+  afterPaint = afterFirstPaint,
+}: LaunchPrefetchDeps): () => void {
+  let started = false;
+  return () => {
+    if (started) return;
+    started = true;
+    afterPaint(() => {
+      target()
+        .then((t) => {
+          const name = LAUNCH_SCREENS[t];
+          return name ? table[name]?.load?.() : undefined;
+        })
+        // The push loads it again and shows its own failure.
+        .catch(() => undefined);
+    });
+  };
+}
+
+export const prefetchScreens = launchPrefetch({
+  target: async () => {
+    await defaultLaunchDeps.load();
+    return launchTarget(defaultLaunchDeps);
+  },
+});

@@ -20,10 +20,12 @@ const SAMPLE_HTML =
   '<h2>Felquo</h2><p>Fresh, flowing water keeps cats drinking. Rinse the tank weekly and change the filter every 30 days.</p>' +
   '<p><a href="about:blank#second">Next page</a></p>';
 
-/** The simulated phone of the web build: platform, consent, WeChat, network, and the back key. */
-export function DeviceLab() {
+/**
+ * The simulated phone of the web build: platform, consent, WeChat, network, and the back key. It is
+ * its own chunk, fetched when its button (`DeviceLabButton`) first opens it.
+ */
+export function DeviceLab({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
-  const [open, setOpen] = useState(false);
   const [state, setState] = useState<DeviceLabState>(deviceLab.state);
   const [privacy, setPrivacy] = useState(() => prefStore.getString(PrefKeys.privacy));
   useEffect(() => {
@@ -36,167 +38,138 @@ export function DeviceLab() {
     setPrivacy(prefStore.getString(PrefKeys.privacy));
   };
   const kit = (run: () => unknown) => () => {
-    setOpen(false);
+    onClose();
     void run();
   };
   return (
-    <>
-      <button
-        type="button"
-        className="tz-lab-fab"
-        aria-label={t('labOpen')}
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
+    <div className="tz-lab" role="dialog" aria-modal="false" aria-labelledby="lab-title">
+      <div className="tz-lab-head">
+        <h2 id="lab-title">{t('labTitle')}</h2>
+        <button type="button" className="tz-appbar-btn" aria-label={t('close')} onClick={onClose}>
+          ×
+        </button>
+      </div>
+      <div className="tz-lab-row">
+        <span id="lab-platform">{t('labPlatform')}</span>
+        <IonSegment
+          aria-labelledby="lab-platform"
+          value={state.platform}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (v === 'android' || v === 'ios') deviceLab.set({ platform: v });
+          }}
+        >
+          <IonSegmentButton value="android" aria-label="Android">
+            Android
+          </IonSegmentButton>
+          <IonSegmentButton value="ios" aria-label="iOS">
+            iOS
+          </IonSegmentButton>
+        </IonSegment>
+      </div>
+      <p className="tz-lab-note">{t('labReloadNote')}</p>
+      <div className="tz-lab-row">
+        <span>
+          {t('labPrivacy')}:{' '}
+          <strong data-testid="lab-privacy">
+            {privacy === '1' ? t('labConsentGiven') : t('labConsentNone')}
+          </strong>
+        </span>
+        <span className="tz-lab-btns">
+          <IonButton size="small" fill="outline" onClick={() => void setConsent(null)}>
+            {t('labConsentReset')}
+          </IonButton>
+          <IonButton size="small" fill="outline" onClick={() => void setConsent('1')}>
+            {t('labConsentSet')}
+          </IonButton>
+        </span>
+      </div>
+      <IonToggle
+        className="tz-lab-toggle"
+        checked={state.wechatInstalled}
+        onIonChange={(e) => deviceLab.set({ wechatInstalled: e.detail.checked })}
       >
-        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M9 3h6M10 3v6l-5 9a2 2 0 0 0 1.7 3h10.6a2 2 0 0 0 1.7-3l-5-9V3"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinejoin="round"
-          />
-          <path d="M7.5 15h9" stroke="currentColor" strokeWidth="2" />
-        </svg>
-      </button>
-      {open ? (
-        <div className="tz-lab" role="dialog" aria-modal="false" aria-labelledby="lab-title">
-          <div className="tz-lab-head">
-            <h2 id="lab-title">{t('labTitle')}</h2>
-            <button
-              type="button"
-              className="tz-appbar-btn"
-              aria-label={t('close')}
-              onClick={() => setOpen(false)}
-            >
-              ×
-            </button>
-          </div>
-          <div className="tz-lab-row">
-            <span id="lab-platform">{t('labPlatform')}</span>
-            <IonSegment
-              aria-labelledby="lab-platform"
-              value={state.platform}
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                if (v === 'android' || v === 'ios') deviceLab.set({ platform: v });
-              }}
-            >
-              <IonSegmentButton value="android" aria-label="Android">
-                Android
-              </IonSegmentButton>
-              <IonSegmentButton value="ios" aria-label="iOS">
-                iOS
-              </IonSegmentButton>
-            </IonSegment>
-          </div>
-          <p className="tz-lab-note">{t('labReloadNote')}</p>
-          <div className="tz-lab-row">
-            <span>
-              {t('labPrivacy')}:{' '}
-              <strong data-testid="lab-privacy">
-                {privacy === '1' ? t('labConsentGiven') : t('labConsentNone')}
-              </strong>
-            </span>
-            <span className="tz-lab-btns">
-              <IonButton size="small" fill="outline" onClick={() => void setConsent(null)}>
-                {t('labConsentReset')}
-              </IonButton>
-              <IonButton size="small" fill="outline" onClick={() => void setConsent('1')}>
-                {t('labConsentSet')}
-              </IonButton>
-            </span>
-          </div>
-          <IonToggle
-            className="tz-lab-toggle"
-            checked={state.wechatInstalled}
-            onIonChange={(e) => deviceLab.set({ wechatInstalled: e.detail.checked })}
-          >
-            {t('labWechat')}
-          </IonToggle>
-          <IonToggle
-            className="tz-lab-toggle"
-            checked={state.networkReachable}
-            onIonChange={(e) => deviceLab.set({ networkReachable: e.detail.checked })}
-          >
-            {t('labNetwork')}
-          </IonToggle>
-          <SimPhoneRow />
-          <FountainLab state={state} />
-          <CalendarLab />
-          <div className="tz-lab-btns tz-lab-wrap">
-            <IonButton size="small" onClick={() => pressBackKey()}>
-              {t('labBackKey')}
-            </IonButton>
-            <IonButton size="small" fill="outline" onClick={() => location.reload()}>
-              {t('labReload')}
-            </IonButton>
-          </div>
-          <h3 className="tz-lab-sub">{t('labKit')}</h3>
-          <div className="tz-lab-btns tz-lab-wrap">
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() =>
-                showCustomAlert({
-                  title: t('labSampleTitle'),
-                  content: t('labSampleContent'),
-                  cancelText: t('cancel'),
-                  enterText: t('enter'),
-                }),
-              )}
-            >
-              {t('labShowAlert')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() =>
-                showCustomActionSheet(undefined, [t('labSampleCamera'), t('labSampleAlbum')], (i) =>
-                  TzToastUtil.showToastCenter(String(i)),
-                ),
-              )}
-            >
-              {t('labShowSheet')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() =>
-                SelTimeBottomActionSheet.show(undefined, (d) =>
-                  TzToastUtil.showToastCenter(d.toLocaleString()),
-                ),
-              )}
-            >
-              {t('labShowTime')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() => navigator.pushNamed('/web', { html: SAMPLE_HTML, title: 'Felquo' }))}
-            >
-              {t('labShowWeb')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() => {
-                TzLoadingDialog.showHud(t('loading'));
-                setTimeout(() => TzLoadingDialog.hideHud(), 1500);
-              })}
-            >
-              {t('labShowHud')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={kit(() => TzToastUtil.showToastCenter(t('labSampleToast')))}
-            >
-              {t('labShowToast')}
-            </IonButton>
-          </div>
-        </div>
-      ) : null}
-    </>
+        {t('labWechat')}
+      </IonToggle>
+      <IonToggle
+        className="tz-lab-toggle"
+        checked={state.networkReachable}
+        onIonChange={(e) => deviceLab.set({ networkReachable: e.detail.checked })}
+      >
+        {t('labNetwork')}
+      </IonToggle>
+      <SimPhoneRow />
+      <FountainLab state={state} />
+      <CalendarLab />
+      <div className="tz-lab-btns tz-lab-wrap">
+        <IonButton size="small" onClick={() => pressBackKey()}>
+          {t('labBackKey')}
+        </IonButton>
+        <IonButton size="small" fill="outline" onClick={() => location.reload()}>
+          {t('labReload')}
+        </IonButton>
+      </div>
+      <h3 className="tz-lab-sub">{t('labKit')}</h3>
+      <div className="tz-lab-btns tz-lab-wrap">
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() =>
+            showCustomAlert({
+              title: t('labSampleTitle'),
+              content: t('labSampleContent'),
+              cancelText: t('cancel'),
+              enterText: t('enter'),
+            }),
+          )}
+        >
+          {t('labShowAlert')}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() =>
+            showCustomActionSheet(undefined, [t('labSampleCamera'), t('labSampleAlbum')], (i) =>
+              TzToastUtil.showToastCenter(String(i)),
+            ),
+          )}
+        >
+          {t('labShowSheet')}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() =>
+            SelTimeBottomActionSheet.show(undefined, (d) => TzToastUtil.showToastCenter(d.toLocaleString())),
+          )}
+        >
+          {t('labShowTime')}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() => navigator.pushNamed('/web', { html: SAMPLE_HTML, title: 'Felquo' }))}
+        >
+          {t('labShowWeb')}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() => {
+            TzLoadingDialog.showHud(t('loading'));
+            setTimeout(() => TzLoadingDialog.hideHud(), 1500);
+          })}
+        >
+          {t('labShowHud')}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="outline"
+          onClick={kit(() => TzToastUtil.showToastCenter(t('labSampleToast')))}
+        >
+          {t('labShowToast')}
+        </IonButton>
+      </div>
+    </div>
   );
 }

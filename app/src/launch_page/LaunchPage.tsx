@@ -10,7 +10,7 @@ const launch = (entryKey?: number) => {
 };
 
 export interface LaunchPageProps {
-  /** Runs once the screen is up (the route table fetches the other screens then). */
+  /** Runs once the screen is up (the route table fetches the screen it leads to then). */
   onOpen?: () => void;
 }
 

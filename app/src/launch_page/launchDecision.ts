@@ -36,9 +36,13 @@ export async function decideLaunch(deps: LaunchDeps = defaultLaunchDeps): Promis
     .catch((e: unknown) =>
       console.debug('preference store failed:', e instanceof Error ? e.message : String(e)),
     );
-  const notFirst = deps.getBool(PrefKeys.notFirst0);
-  console.debug('isfirst:------', notFirst);
-  if (!notFirst) return '/launch';
+  console.debug('isfirst:------', deps.getBool(PrefKeys.notFirst0));
+  return launchTarget(deps);
+}
+
+/** The decision from a loaded preference store, without a word in the log. */
+export function launchTarget(deps: Pick<LaunchDeps, 'getBool' | 'getString' | 'isLogin'>): LaunchTarget {
+  if (!deps.getBool(PrefKeys.notFirst0)) return '/launch';
   if (deps.isLogin()) return '/tab';
   if (deps.getString(PrefKeys.startAli) === '1') return 'oneTap';
   return '/login';

@@ -198,6 +198,46 @@ describe('the app shell', () => {
     expect(acceptsWebp(accept)).toBe(takes);
   });
 
+  it('takes the twins from the folder beside the build, which the native shells do not copy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'felquo-shell-'));
+    const twins = `${dir}-compressed`;
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+      mkdirSync(join(dir, 'assets'));
+      mkdirSync(join(twins, 'assets'), { recursive: true });
+      writeFileSync(join(dir, 'assets', 'screen-XyZ98765.js'), SCRIPT);
+      writeFileSync(join(twins, 'assets', 'screen-XyZ98765.js.br'), brotliCompressSync(SCRIPT));
+      writeFileSync(join(twins, 'assets', 'screen-XyZ98765.js.gz'), gzipSync(SCRIPT));
+      writeFileSync(join(dir, 'assets', 'top.png'), PNG);
+      writeFileSync(join(twins, 'assets', 'top.png.webp'), WEBP);
+      // A twin left in the twins folder by an earlier build serves nothing.
+      writeFileSync(join(twins, 'assets', 'gone-Abc12345.js.br'), brotliCompressSync('old'));
+      const split = await createTestApp({ env: { APP_DIR: dir } });
+      try {
+        for (const [acceptEncoding, decode] of [
+          ['br', brotliDecompressSync],
+          ['gzip', gunzipSync],
+        ] as const) {
+          const res = await split.inject({
+            url: '/assets/screen-XyZ98765.js',
+            headers: { 'accept-encoding': acceptEncoding },
+          });
+          expect(res.headers['content-encoding']).toBe(acceptEncoding);
+          expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+        }
+        const picture = await split.inject({ url: '/assets/top.png', headers: { accept: 'image/webp' } });
+        expect([picture.headers['content-type'], picture.rawPayload]).toEqual(['image/webp', WEBP]);
+        for (const url of ['/assets/gone-Abc12345.js', '/assets/gone-Abc12345.js.br'])
+          expect((await split.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
+      } finally {
+        await split.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(twins, { recursive: true, force: true });
+    }
+  });
+
   it('has an unhashed file revalidated, and answers 304 while it is unchanged', async () => {
     const first = await app.inject({ url: '/assets/img/logo.png' });
     expect(first.statusCode).toBe(200);

@@ -80,7 +80,7 @@ interface BuiltFile {
   etag: string;
   body: Buffer;
   compressed: Partial<Record<Encoding, Buffer>>;
-  /** The same picture as WebP ("x.png.webp" beside "x.png"), for browsers that take it. */
+  /** The same picture as WebP ("x.png.webp", a twin like the compressed ones), for browsers that take it. */
   webp?: { body: Buffer; etag: string };
 }
 
@@ -91,8 +91,11 @@ const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('bas
 // Vite names what it emits "<name>-<hash>.<ext>": such a name never changes content.
 const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/;
 
-/** Every file of the build, read once at start and keyed by its address. Dot files are left out. */
-function readBuild(dir: string): Map<string, BuiltFile> {
+/**
+ * Every file of the build, read once at start and keyed by its address. Dot files are left out. A
+ * file's compressed twins come from `twinsDir` (same relative path), else from beside the file.
+ */
+function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
   const walk = (rel: string) => {
     for (const entry of readdirSync(join(dir, rel), { withFileTypes: true })) {
@@ -107,10 +110,13 @@ function readBuild(dir: string): Map<string, BuiltFile> {
         const full = join(dir, relPath);
         const body = readFileSync(full);
         const compressed: BuiltFile['compressed'] = {};
-        for (const [encoding, ext] of ENCODINGS)
-          if (existsSync(full + ext)) compressed[encoding] = readFileSync(full + ext);
+        for (const [encoding, ext] of ENCODINGS) {
+          const twin = [join(twinsDir, relPath) + ext, full + ext].find((p) => existsSync(p));
+          if (twin) compressed[encoding] = readFileSync(twin);
+        }
         const address = `/${relPath}`;
-        const webp = existsSync(`${full}.webp`) ? readFileSync(`${full}.webp`) : undefined;
+        const webpAt = [`${join(twinsDir, relPath)}.webp`, `${full}.webp`].find((p) => existsSync(p));
+        const webp = webpAt ? readFileSync(webpAt) : undefined;
         files.set(address, {
           type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
           // Other files must pick up a new build at once, after a cheap revalidation.
@@ -201,7 +207,7 @@ export async function registerAppShell(
     );
     return async () => false;
   }
-  const files = readBuild(dir);
+  const files = readBuild(dir, app.config.appCompressedDir);
   const shell = files.get('/index.html')!;
   files.delete('/index.html');
   // The shell itself carries its CSP, which depends on the address it is asked for at.

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../TzTools/ionic/content';
 import type { VmScheduleModel } from '@felquo/contract';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { HomeViewModel } from './HomeViewModel';

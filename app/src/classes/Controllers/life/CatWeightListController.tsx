@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
 import {
-  IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
@@ -8,9 +7,8 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
 } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../TzTools/ionic/content';
 import type { VmWeightModel } from '@felquo/contract';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { SelOptionContainer } from '../../../TzTools/formControls/SelOptionContainer';

@@ -1,12 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../../../TzTools/ionic/content';
 import type { VmScheduleModel } from '@felquo/contract';
 import { TzBaseView, useViewModel } from '../../../../TzTools/baseViewModel/TzBaseView';
 import { css } from '../../../../TzTools/definColor/definColor';

@@ -125,7 +125,8 @@ try {
         page,
       );
       const lhr = result?.lhr;
-      if (!lhr || lhr.runtimeError) throw new Error(`lighthouse failed: ${lhr?.runtimeError?.message}`);
+      if (!lhr || lhr.runtimeError || typeof lhr.categories.performance?.score !== 'number')
+        throw new Error(`lighthouse failed: ${lhr?.runtimeError?.message ?? 'no performance score'}`);
       // BENCH_LH_SAVE=<folder> keeps each report, to read the audits behind a score.
       if (process.env.BENCH_LH_SAVE) {
         mkdirSync(process.env.BENCH_LH_SAVE, { recursive: true });

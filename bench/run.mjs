@@ -151,7 +151,22 @@ section('launchNetwork', 'launch-network.ts', (n) => {
   );
 });
 
-// 10. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app
+// 10. The device list of a user with 1,000 fountains against one with 10, the device cloud (the sim) in its
+// own process: requests per second and p99 as ratios (budget: at most 1.5 times), and the server's peak RSS.
+section(
+  'deviceList',
+  'device-list.ts',
+  (d, db) =>
+    `device list (${db}): ${d.large.rps} req/s p99 ${d.large.p99} ms at ${d.devices.large} devices, ` +
+    `${d.small.rps} req/s p99 ${d.small.p99} ms at ${d.devices.small}: ratio ${d.rpsRatio} ` +
+    `(budget ≥ ${d.budget.rpsRatio}${verdict(d.rpsRatio >= d.budget.rpsRatio)}), p99 ratio ${d.p99Ratio} ` +
+    `(budget ≤ ${d.budget.p99Ratio}${verdict(d.p99Ratio <= d.budget.p99Ratio)}); ` +
+    `RSS ${d.rssMb} MB (budget < ${d.budget.rssMb}${verdict(d.rssMb < d.budget.rssMb)}); ` +
+    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load`,
+  { perDb: true },
+);
+
+// 11. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app
 // from the real server: a first start, the sign-in screen of a returning user, a signed-in home;
 // each the median of three audits, against the budget of 95 and beside a bare page's score of the same run.
 section('lighthouse', 'lighthouse.ts', (l) => {

@@ -1,4 +1,6 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, createUserWithSession } from '../../test/helpers';
 import { devicesHarness, type DevicesHarness } from '../../test/devices';
@@ -305,6 +307,122 @@ describe('/customer/queryMyEquipmentList', () => {
     const devId = await h.pair(owner.uid);
     expect((await h.post(BIND, { tuyaId: devId, equipmentId: 2 }, owner.token)).code).toBe(0);
     expect(await h.post(LIST, {}, other.token)).toMatchObject({ code: 0, data: [] });
+  });
+});
+
+describe('a long device list', () => {
+  /** Binds these device ids straight in the database, the first oldest, as a year of bindings would. */
+  async function bindAll(app: FastifyInstance, userId: number, tuyaIds: string[]) {
+    const at = Date.UTC(2025, 0, 1);
+    for (const [i, tuyaId] of tuyaIds.entries()) {
+      await app.services.repos.deviceBindings.create({
+        user_id: userId,
+        tuya_id: tuyaId,
+        equipment_id: 2,
+        offline_reminder: 1,
+        water_shortage_reminder: 1,
+        filter_element_reminder: 1,
+        filter_element_days: 30,
+        created_at: at + i * 60_000,
+      });
+    }
+  }
+
+  it('lists 230 devices newest first, each on line as the cloud says, across its look-ups', async () => {
+    const u = await h.user();
+    const first = await h.pair(u.uid);
+    const rest = await Promise.all(Array.from({ length: 228 }, () => h.pair(u.uid)));
+    const paired = [first, ...rest];
+    // Off line in the cloud: at either end and on both sides of the look-ups' 100-device seams.
+    for (const i of [0, 29, 30, 129, 130, 228]) h.setOnline(paired[i]!, false);
+    // Still bound here, but now another account's in the cloud.
+    await h.removeFromCloud(u.uid, paired[50]!);
+    await h.repair((await h.user()).uid, paired[50]!);
+    // Bound here and unknown to the cloud.
+    const tuyaIds = [...paired.slice(0, 200), 'nosuchdevice0000000000', ...paired.slice(200)];
+    await bindAll(h.app, u.user.id, tuyaIds);
+
+    const list = await h.post(LIST, {}, u.token);
+    expect(list.code).toBe(0);
+    const offline = new Set([0, 29, 30, 129, 130, 228, 50].map((i) => paired[i]));
+    expect(list.data.map((d: { tuyaId: string; online: boolean }) => [d.tuyaId, d.online])).toEqual(
+      [...tuyaIds].reverse().map((id) => [id, id !== 'nosuchdevice0000000000' && !offline.has(id)]),
+    );
+    expect(new Set(list.data.map((d: { id: number }) => d.id)).size).toBe(230);
+  });
+
+  describe('when one of its look-ups fails', () => {
+    let cloud: HttpServer;
+    let cloudUrl: string;
+    let failWith: 'refuse' | 'hang' = 'refuse';
+    /** The ids of each look-up the cloud was asked, and the one it fails. */
+    const asked: string[][] = [];
+    const poison = 'poisoned00000000000000';
+    let owner = '';
+
+    beforeAll(async () => {
+      // Answers every device as the owner's and on line, except a look-up that names `poison`.
+      cloud = createHttpServer((req, res) => {
+        let raw = '';
+        req.on('data', (chunk) => (raw += String(chunk)));
+        req.on('end', () => {
+          if (req.method !== 'POST' || req.url !== '/devicecloud/devices/lookup') {
+            res.writeHead(404).end('{}');
+            return;
+          }
+          const ids = (JSON.parse(raw) as { ids: string[] }).ids;
+          asked.push(ids);
+          if (ids.includes(poison)) {
+            if (failWith === 'refuse') res.writeHead(500).end('oops');
+            // 'hang': never answered; closed with the server.
+            return;
+          }
+          const devices = ids.map((devId) => ({ devId, uid: owner, productId: 'p', online: true }));
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ devices }));
+        });
+      });
+      await new Promise<void>((r) => cloud.listen(0, '127.0.0.1', r));
+      cloudUrl = `http://127.0.0.1:${(cloud.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      cloud.closeAllConnections();
+      await new Promise((r) => cloud.close(r));
+    });
+
+    it.each(['refuse', 'hang'] as const)(
+      'lists its devices off line and the others as answered when it is a look-up the cloud would %s',
+      async (how) => {
+        failWith = how;
+        asked.length = 0;
+        const app = await createTestApp({ env: { SIM_URL: cloudUrl, DEVICE_STATUS_TIMEOUT_MS: '300' } });
+        try {
+          const { user, token } = await createUserWithSession(app, { lang: 'en' });
+          owner = String(user.id);
+          const ids = Array.from({ length: 250 }, (_, i) => `dev${String(i).padStart(19, '0')}`);
+          ids[120] = poison;
+          await bindAll(app, user.id, ids);
+
+          const res = await app.inject({
+            method: 'POST',
+            url: LIST,
+            headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: '',
+          });
+          expect(res.json().code).toBe(0);
+          const online = new Map(
+            res.json().data.map((d: { tuyaId: string; online: boolean }) => [d.tuyaId, d.online]),
+          );
+          expect(online.size).toBe(250);
+          // Three look-ups of at most 100, naming every device once.
+          expect(asked.map((a) => a.length).sort((a, b) => a - b)).toEqual([50, 100, 100]);
+          expect(new Set(asked.flat()).size).toBe(250);
+          const failed = new Set(asked.find((a) => a.includes(poison)));
+          for (const id of ids) expect([id, online.get(id)]).toEqual([id, !failed.has(id)]);
+        } finally {
+          await app.close();
+        }
+      },
+    );
   });
 });
 

@@ -214,6 +214,12 @@ export class DeviceCloud {
     return undefined;
   }
 
+  /** A paired fountain by its device id only: what the server may ask about (a uuid is not a device id to it). */
+  paired(devId: string): Fountain | undefined {
+    const f = this.fountains.get(devId);
+    return f && f.phase === 'paired' ? f : undefined;
+  }
+
   view(f: Fountain): FountainView {
     return {
       devId: f.devId,

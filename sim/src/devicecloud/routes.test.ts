@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_BATCH_MAX } from './routes';
 import { RecordingLink, cloudTestSim, testAccountSecret } from './testing';
 
 const sim = cloudTestSim();
@@ -108,6 +109,47 @@ describe('control API', () => {
       devices: [devId],
       push: true,
     });
+  });
+
+  it('answers many devices in one look-up with the same checks as one: only paired devices, by device id', async () => {
+    const mine = await paired('u-1');
+    const theirs = await paired('u-2', 2);
+    await req('POST', `/devicecloud/control/devices/${theirs}/online`, { online: false });
+    const pairing = (await req('POST', '/devicecloud/control/devices', { model: 1 })).body;
+    const uuid = cloud.find(mine)!.uuid;
+    const ids = [theirs, 'nosuchdevice', pairing.devId, mine, uuid, theirs];
+
+    const r = await req('POST', '/devicecloud/devices/lookup', { ids });
+    expect(r.status).toBe(200);
+    const one = async (id: string) => (await req('GET', `/devicecloud/devices/${id}`)).body;
+    expect(r.body).toEqual({
+      devices: [await one(theirs), await one(mine)],
+      unknown: ['nosuchdevice', pairing.devId, uuid],
+    });
+    expect(r.body.devices.map((d: { uid: string; online: boolean }) => [d.uid, d.online])).toEqual([
+      ['u-2', false],
+      ['u-1', true],
+    ]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['no ids', {}, 400],
+    ['an empty list', { ids: [] }, 400],
+    ['one id too many', { ids: Array.from({ length: DEVICE_BATCH_MAX + 1 }, (_, i) => `d${i}`) }, 400],
+    ['an empty id', { ids: [''] }, 400],
+    ['an id of 65 characters', { ids: ['a'.repeat(65)] }, 400],
+    ['an id that is no text', { ids: [{ id: 'a' }] }, 400],
+    ['ids as a map', { ids: { a: 1 } }, 400],
+    [
+      'the most ids it takes, none known',
+      { ids: Array.from({ length: DEVICE_BATCH_MAX }, (_, i) => `d${i}`) },
+      200,
+    ],
+  ])('bounds the batch look-up: %s', async (_n, payload, status) => {
+    const r = await req('POST', '/devicecloud/devices/lookup', payload);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toEqual({ devices: [], unknown: (payload as { ids: string[] }).ids });
+    else expect(r.body).toEqual({ error: expect.any(String) });
   });
 
   it("sets a phone's Wi-Fi name and lists phones; the shared reset forgets the scene", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ChannelFailure, type DeviceCloud } from './cloud';
-import type { FountainModel } from './fountain';
+import type { Fountain, FountainModel } from './fountain';
 
 const idParam = {
   type: 'object',
@@ -11,6 +11,19 @@ const idParam = {
 function body(properties: Record<string, unknown>, required: string[]) {
   return { type: 'object', required, additionalProperties: false, properties } as const;
 }
+
+/** How many devices one batch look-up may name. */
+export const DEVICE_BATCH_MAX = 100;
+
+/** What the server is told of a paired device. */
+const lookUpView = (f: Fountain) => ({
+  devId: f.devId,
+  uid: f.uid,
+  productId: f.productId,
+  online: f.online,
+  model: f.model,
+  homeId: f.homeId,
+});
 
 /** The HTTP side of the device cloud: the server's device look-ups, and the control API of tests and the lab. */
 export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): void {
@@ -25,18 +38,39 @@ export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): voi
     '/devicecloud/devices/:id',
     { schema: { params: idParam } },
     async (req, reply) => {
-      const f = cloud.find(req.params.id);
-      if (!f || f.phase !== 'paired' || f.devId !== req.params.id) {
-        return reply.code(404).send({ error: 'unknown device' });
+      const f = cloud.paired(req.params.id);
+      return f ? lookUpView(f) : reply.code(404).send({ error: 'unknown device' });
+    },
+  );
+
+  // The same look-up for many devices at once (a device list): the devices known, as the single look-up
+  // answers each, and the ids it would answer 404, each once and in the order asked.
+  app.post<{ Body: { ids: string[] } }>(
+    '/devicecloud/devices/lookup',
+    {
+      schema: {
+        body: body(
+          {
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: DEVICE_BATCH_MAX,
+              items: idParam.properties.id,
+            },
+          },
+          ['ids'],
+        ),
+      },
+    },
+    async (req) => {
+      const devices: ReturnType<typeof lookUpView>[] = [];
+      const unknown: string[] = [];
+      for (const id of new Set(req.body.ids)) {
+        const f = cloud.paired(id);
+        if (f) devices.push(lookUpView(f));
+        else unknown.push(id);
       }
-      return {
-        devId: f.devId,
-        uid: f.uid,
-        productId: f.productId,
-        online: f.online,
-        model: f.model,
-        homeId: f.homeId,
-      };
+      return { devices, unknown };
     },
   );
 

@@ -14,14 +14,23 @@ export class DeviceCloudUnavailable extends Error {
   override name = 'DeviceCloudUnavailable';
 }
 
-/** The device cloud as the server needs it: who owns a device, and is it on line. */
+/** The device cloud as the server needs it: who owns a device, and is it on line (one or many at once). */
 export interface DeviceCloud {
   /**
    * The paired device with this id, or undefined when the cloud knows none.
    * Throws `DeviceCloudUnavailable` when the cloud does not answer within `timeoutMs`.
    */
   device(devId: string, timeoutMs: number): Promise<CloudDevice | undefined>;
+  /**
+   * The paired devices among these ids (at most `DEVICE_BATCH_MAX`), by id; an id the cloud does not know
+   * is not in the map. One request, abandoned when `signal` aborts.
+   * Throws `DeviceCloudUnavailable` when the cloud does not answer, or answers in a way we cannot read.
+   */
+  devices(devIds: readonly string[], signal: AbortSignal): Promise<Map<string, CloudDevice>>;
 }
+
+/** How many device ids one batch look-up may name; the cloud refuses more. */
+export const DEVICE_BATCH_MAX = 100;
 
 type Fetch = typeof fetch;
 
@@ -72,6 +81,46 @@ async function lookUp(
   return device;
 }
 
+/** POST `${base}/devices/lookup` with `{ids}`: 200 with `{devices, unknown}`. */
+async function lookUpMany(
+  fetchImpl: Fetch,
+  base: string,
+  devIds: readonly string[],
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<Map<string, CloudDevice>> {
+  if (devIds.length === 0) return new Map();
+  if (devIds.length > DEVICE_BATCH_MAX) throw new RangeError(`at most ${DEVICE_BATCH_MAX} ids a look-up`);
+  const url = `${base}/devices/lookup`;
+  const origin = new URL(url).origin;
+  let res: Response;
+  let body: unknown;
+  try {
+    res = await fetchImpl(url, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ ids: devIds }),
+      signal,
+    });
+    body = await res.json().catch(() => undefined);
+  } catch (err) {
+    throw new DeviceCloudUnavailable(`${origin} unreachable`, { cause: err });
+  }
+  if (res.status !== 200) throw new DeviceCloudUnavailable(`${origin} answered HTTP ${res.status}`);
+  if (!isRecord(body) || !Array.isArray(body.devices)) {
+    throw new DeviceCloudUnavailable(`${origin} answered a look-up in an unknown shape`);
+  }
+  const asked = new Set(devIds);
+  const found = new Map<string, CloudDevice>();
+  for (const item of body.devices) {
+    const device = readDevice(item, origin);
+    // As with one device: an answer for an id not asked about is not to be trusted with ownership.
+    if (!asked.has(device.devId)) throw new DeviceCloudUnavailable(`${origin} answered for another device`);
+    found.set(device.devId, device);
+  }
+  return found;
+}
+
 /** Development: the device cloud of sim/. */
 export class SimDeviceCloud implements DeviceCloud {
   constructor(
@@ -81,6 +130,10 @@ export class SimDeviceCloud implements DeviceCloud {
 
   device(devId: string, timeoutMs: number): Promise<CloudDevice | undefined> {
     return lookUp(this.fetchImpl, this.baseUrl, devId, { accept: 'application/json' }, timeoutMs);
+  }
+
+  devices(devIds: readonly string[], signal: AbortSignal): Promise<Map<string, CloudDevice>> {
+    return lookUpMany(this.fetchImpl, this.baseUrl, devIds, { accept: 'application/json' }, signal);
   }
 }
 
@@ -102,6 +155,16 @@ export class ProviderDeviceCloud implements DeviceCloud {
       devId,
       { accept: 'application/json', authorization: `Bearer ${this.key}` },
       timeoutMs,
+    );
+  }
+
+  devices(devIds: readonly string[], signal: AbortSignal): Promise<Map<string, CloudDevice>> {
+    return lookUpMany(
+      this.fetchImpl,
+      this.baseUrl,
+      devIds,
+      { accept: 'application/json', authorization: `Bearer ${this.key}` },
+      signal,
     );
   }
 }

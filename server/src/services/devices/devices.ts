@@ -4,7 +4,7 @@ import type { BoundDeviceRow, DeviceBindingsRepository } from '../../db/reposito
 import type { UserRow } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import type { DeviceModelJson } from '../../http/schemas/customer';
-import { DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
+import { DEVICE_BATCH_MAX, DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
 import type { DeviceSettings, FountainModel } from './settings';
@@ -17,24 +17,8 @@ const NEW_BINDING = {
   filter_element_days: 30,
 } as const;
 
-/** How many on-line look-ups a listing runs at once. */
-const STATUS_LOOKUPS_AT_ONCE = 8;
-
 /** The device-cloud account of one of our users: the app signs in there with the user id. */
 export const cloudUid = (user: Pick<UserRow, 'id'>): string => String(user.id);
-
-async function mapLimit<T, R>(items: T[], limit: number, run: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await run(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
-}
 
 export class DeviceService {
   constructor(
@@ -89,18 +73,46 @@ export class DeviceService {
    */
   async list(user: UserRow, base: string, onCloudError: (err: Error) => void): Promise<DeviceModelJson[]> {
     const rows = await this.bindings.listForUser(user.id);
-    const uid = cloudUid(user);
-    const online = await mapLimit(rows, STATUS_LOOKUPS_AT_ONCE, async (row) => {
-      try {
-        const found = await this.cloud.device(row.tuya_id, this.settings.statusTimeoutMs);
-        return found !== undefined && found.uid === uid && found.online;
-      } catch (err) {
-        if (!(err instanceof DeviceCloudUnavailable)) throw err;
-        onCloudError(err);
-        return false;
+    const online = await this.onlineOf(
+      rows.map((row) => row.tuya_id),
+      cloudUid(user),
+      onCloudError,
+    );
+    return rows.map((row) => this.toJson(row, online.has(row.tuya_id), base));
+  }
+
+  /**
+   * The ids among `devIds` that the cloud has on line in this account: one look-up per
+   * `DEVICE_BATCH_MAX` ids, side by side, under one time-out for the whole listing. A look-up that fails
+   * leaves its devices off line and is handed to `onCloudError`; the others still count.
+   */
+  private async onlineOf(
+    devIds: string[],
+    uid: string,
+    onCloudError: (err: Error) => void,
+  ): Promise<Set<string>> {
+    const online = new Set<string>();
+    if (devIds.length === 0) return online;
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), this.settings.statusTimeoutMs);
+    try {
+      const chunks: string[][] = [];
+      for (let i = 0; i < devIds.length; i += DEVICE_BATCH_MAX)
+        chunks.push(devIds.slice(i, i + DEVICE_BATCH_MAX));
+      const answers = await Promise.allSettled(chunks.map((ids) => this.cloud.devices(ids, timeout.signal)));
+      for (const answer of answers) {
+        if (answer.status === 'rejected') {
+          if (!(answer.reason instanceof DeviceCloudUnavailable)) throw answer.reason;
+          onCloudError(answer.reason);
+          continue;
+        }
+        for (const found of answer.value.values())
+          if (found.uid === uid && found.online) online.add(found.devId);
       }
-    });
-    return rows.map((row, i) => this.toJson(row, online[i]!, base));
+      return online;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Unbinds one of the user's devices; another user's device is answered like an unknown one. */

@@ -15,7 +15,7 @@ export interface DeviceSettings {
   cloudKey: string;
   /** Time-out of a look-up that a binding waits for. */
   cloudTimeoutMs: number;
-  /** Time-out of one on-line look-up while listing; a slow cloud shows the device off line. */
+  /** Time-out of all the on-line look-ups of one listing together; a slow cloud shows its devices off line. */
   statusTimeoutMs: number;
   /** The device-cloud product id of each fountain model: a bound device must match its catalogue model. */
   productIds: Record<FountainModel, string>;

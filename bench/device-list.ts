@@ -1,0 +1,160 @@
+// The device list ("/customer/queryMyEquipmentList") of a user with 1,000 bound fountains against one
+// with 10, in the same server process and run, with the sim's device cloud answering "online" from a
+// process of its own and the load tool in another (bench/load.ts). Figures: requests per second as a
+// ratio (large over small; the budget is at most 1.5 times the cost, a ratio of at least 0.67), p99 as a
+// ratio (at most 1.5), and the server's peak RSS (under 300 MB). Prints one JSON line.
+// Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import type { FastifyInstance } from 'fastify';
+import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
+import { load, type Figures } from './load-child';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// Fewer than the other benches' 50: a slow round's abandoned listings would still be running on the
+// server well into the next round and take its figures with them.
+const connections = 10;
+const BUDGET = { rpsRatio: 0.67, p99Ratio: 1.5, rssMb: 300 };
+const LARGE = 1_000;
+const SMALL = 10;
+const LIST = '/customer/queryMyEquipmentList';
+
+/** The sim in its own process: its address, and a way to pair fountains into an account. */
+async function startSim() {
+  const child = spawn(join(here, '..', 'node_modules', '.bin', 'tsx'), [join(here, 'device-list-sim.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const next = () =>
+    new Promise<any>((resolve, reject) => {
+      waiting.push((line) => resolve(JSON.parse(line)));
+      child.once('exit', (code) => reject(new Error(`sim exited with ${code}`)));
+    });
+  const { url } = (await next()) as { url: string };
+  return {
+    url,
+    async pair(uid: string, count: number): Promise<string[]> {
+      const answer = next();
+      child.stdin.write(`${JSON.stringify({ uid, count })}\n`);
+      return ((await answer) as { devIds: string[] }).devIds;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+/** A user with `n` fountains paired in the device cloud and bound here (seeded straight into the database). */
+async function userWithDevices(app: FastifyInstance, sim: Awaited<ReturnType<typeof startSim>>, n: number) {
+  const { user, token } = await createUserWithSession(app);
+  const devIds = await sim.pair(String(user.id), n);
+  const now = Date.now();
+  await app.db.kysely.transaction().execute(async (trx) => {
+    for (let from = 0; from < n; from += 200) {
+      const rows = devIds.slice(from, from + 200).map((tuyaId, i) => ({
+        user_id: user.id,
+        tuya_id: tuyaId,
+        equipment_id: 2,
+        offline_reminder: 1,
+        water_shortage_reminder: 1,
+        filter_element_reminder: 1,
+        filter_element_days: 30,
+        created_at: now - (from + i) * 60_000,
+      }));
+      await trx.insertInto('device_bindings').values(rows).execute();
+    }
+  });
+  return token;
+}
+
+const sim = await startSim();
+// Logging at info, as a production server does, to a sink that costs no disk.
+const app = await createTestApp({
+  env: { RATE_LIMIT_DISABLED: '1', SIM_URL: sim.url },
+  logStream: pino.destination({ dest: '/dev/null', sync: false }),
+});
+try {
+  const large = await userWithDevices(app, sim, LARGE);
+  const small = await userWithDevices(app, sim, SMALL);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const request = (token: string) => ({
+    url: `${address}${LIST}`,
+    method: 'POST',
+    headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+
+  // The answers are the full ones: every device, each on line as the cloud says.
+  const list = async (token: string, n: number) => {
+    const res = await app.inject({ ...request(token), url: LIST, payload: '' });
+    const data = res.json().data as { online: boolean }[] | undefined;
+    if (data?.length !== n) throw new Error(`unexpected device list: ${res.body.slice(0, 200)}`);
+    return { bytes: res.body.length, online: data.filter((d) => d.online).length };
+  };
+  for (const [token, n] of [
+    [large, LARGE],
+    [small, SMALL],
+  ] as const) {
+    if ((await list(token, n)).online !== n)
+      throw new Error('the device cloud did not answer for every device');
+  }
+  const bytes = { large: (await list(large, LARGE)).bytes, small: (await list(small, SMALL)).bytes };
+
+  // Small and large take turns in short rounds, so a change in the machine's load falls on both alike.
+  const rounds = 3;
+  const pairs = [
+    ['small', request(small)],
+    ['large', request(large)],
+  ] as const;
+  const r = await load({
+    connections,
+    seconds,
+    runs: [
+      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
+      ...Array.from({ length: rounds }, (_, i) =>
+        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+      ).flat(),
+    ],
+  });
+  const over = (name: string): Figures => {
+    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
+    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
+    return {
+      rps: mean('rps'),
+      p50: mean('p50'),
+      p99: Math.max(...all.map((f) => f.p99)),
+      errors: all.reduce((sum, f) => sum + f.errors, 0),
+    };
+  };
+  const s = over('small');
+  const l = over('large');
+  // How many still show on line right after the load: a cloud that timed out under it shows them off.
+  const onlineAfterLoad = (await list(large, LARGE)).online;
+  // The peak over the whole run, seeding and load included (kilobytes on Linux).
+  const rssMb = Math.round(process.resourceUsage().maxRSS / 1024);
+  console.log(
+    JSON.stringify({
+      devices: { large: LARGE, small: SMALL },
+      bytes,
+      budget: BUDGET,
+      small: s,
+      large: l,
+      rpsRatio: s.rps > 0 ? +(l.rps / s.rps).toFixed(3) : null,
+      p99Ratio: +(l.p99 / Math.max(1, s.p99)).toFixed(2),
+      onlineAfterLoad,
+      rssMb,
+    }),
+  );
+} finally {
+  await app.close();
+  await sim.stop();
+}

@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import sharp from 'sharp';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -70,11 +71,106 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes a WebP twin (`x.png.webp`) of every PNG and JPEG of the build into the compressed twins'
+ * folder, for the server to send at the same address to browsers that take WebP; the pictures'
+ * addresses and sizes stay as they are. Runs after `precompress`, which empties that folder first.
+ */
+function pictureTwins(): Plugin {
+  let outDir = '';
+  return {
+    name: 'felquo:picture-twins',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const pictures: string[] = [];
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (/\.(png|jpe?g)$/i.test(name)) pictures.push(path);
+        }
+      };
+      walk(outDir);
+      await Promise.all(
+        pictures.map(async (path) => {
+          const body = readFileSync(path);
+          const webp = await sharp(body).webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
+          if (webp.length >= body.length * 0.9) return;
+          const twin = `${join(`${outDir}-compressed`, relative(outDir, path))}.webp`;
+          mkdirSync(dirname(twin), { recursive: true });
+          writeFileSync(twin, webp);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * The start-up awaits, one after another, the web side of the platform plugins and the translation
+ * tables; each would be a round trip of its own. index.html names them up front so they download
+ * in parallel with the entry script.
+ */
+const STARTUP_MODULES = [
+  /node_modules\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
+  /src\/platform\/(wechat|weibo|oneTap|vemloUmengChannel|tuyaChannel)\/web\.ts$/,
+];
+const STARTUP_FETCHES = ['assets/translations/en.json', 'assets/translations/zh.json'];
+
+function startupPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'felquo:startup-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (chunk: Rolldown.OutputChunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) styles.add(file);
+          for (const dep of chunk.imports) {
+            const next = chunks.get(dep);
+            if (next) add(next);
+          }
+        };
+        for (const chunk of chunks.values())
+          if (chunk.facadeModuleId && STARTUP_MODULES.some((re) => re.test(chunk.facadeModuleId!)))
+            add(chunk);
+        // What index.html already loads needs no second mention.
+        for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
+        for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
+        const tags = [
+          ...[...scripts].sort().map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...[...styles].sort().map((f) => `<link rel="preload" as="style" href="${base}${f}">`),
+          // fetch() of the same origin sends credentials: "anonymous" is the matching preload mode.
+          ...STARTUP_FETCHES.map(
+            (f) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${base}${f}">`,
+          ),
+        ];
+        return html.replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), noTestCode, precompress()],
+  plugins: [react(), noTestCode, startupPreload(), precompress(), pictureTwins()],
   resolve: {
     alias: { '@felquo/contract': contractSrc },
   },

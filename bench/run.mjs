@@ -198,5 +198,19 @@ section(
       .join('; '),
 );
 
+// 13. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app
+// from the real server: a first start, the sign-in screen of a returning user, a signed-in home;
+// each the median of three audits, against the budget of 95 and beside a bare page's score of the same run.
+section('lighthouse', 'lighthouse.ts', (l) => {
+  const page = (name, p) =>
+    `${name} ${p.score} (runs ${p.runs.join('/')}; FCP ${(p.fcpMs / 1000).toFixed(1)} s, LCP ${(p.lcpMs / 1000).toFixed(1)} s, ` +
+    `TBT ${p.tbtMs} ms, CLS ${p.cls}; budget ≥ ${l.budget}${verdict(p.score >= l.budget)})`;
+  const b = l.baseline;
+  return (
+    `Lighthouse mobile performance: ${page('launch', l.launch)}; ${page('sign-in', l.signIn)}; ${page('home', l.home)}; ` +
+    `baseline (a bare page of the same server) ${b.score}, TBT ${b.tbtMs} ms`
+  );
+});
+
 mkdirSync(join(root, 'bench', 'results'), { recursive: true });
 writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2));

@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import './theme/app.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { MyApp } from './MyApp';
@@ -20,14 +21,18 @@ async function main(): Promise<void> {
     // On Android nothing that needs the user's consent starts before "privacy" is "1".
     askConsent: () =>
       new Promise<ConsentAnswer>((answer) => {
-        root.render(
-          <I18nextProvider i18n={i18next}>
-            <Consent onAgree={() => answer('agreed')} onDecline={() => answer('declined')} />
-          </I18nextProvider>,
+        startTransition(() =>
+          root.render(
+            <I18nextProvider i18n={i18next}>
+              <Consent onAgree={() => answer('agreed')} onDecline={() => answer('declined')} />
+            </I18nextProvider>,
+          ),
         );
       }),
     bindUi: () => setupIonic(isAndroid() ? 'md' : 'ios'),
-    mount: () => root.render(<MyApp />),
+    // A transition renders in slices that leave the main thread free in between, so the first
+    // screen does not hold back taps while it draws.
+    mount: () => startTransition(() => root.render(<MyApp />)),
   });
 }
 

@@ -5,8 +5,10 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/helpers';
-import { pickEncoding } from './static';
+import { acceptsWebp, pickEncoding } from './static';
 
+const PNG = Buffer.from('\x89PNG the picture as drawn', 'latin1');
+const WEBP = Buffer.from('RIFF....WEBP the same, smaller', 'latin1');
 const SCRIPT = `export const screen = ${JSON.stringify('a screen of the app '.repeat(200))};`;
 
 describe('the app shell', () => {
@@ -26,6 +28,9 @@ describe('the app shell', () => {
     writeFileSync(join(appDir, 'assets', 'screen-XyZ98765.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(appDir, 'assets', 'screen-XyZ98765.js.gz'), gzipSync(SCRIPT));
     writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), Buffer.from('\x89PNG fake picture', 'latin1'));
+    // A picture with the WebP twin the build writes beside it.
+    writeFileSync(join(appDir, 'assets', 'img', 'top.png'), PNG);
+    writeFileSync(join(appDir, 'assets', 'img', 'top.png.webp'), WEBP);
     writeFileSync(join(appDir, '.env'), 'SECRET=1');
     app = await createTestApp({ env: { APP_DIR: appDir } });
   });
@@ -143,6 +148,56 @@ describe('the app shell', () => {
     }
   });
 
+  it.each([
+    ['a browser that draws WebP', 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', WEBP],
+    ['one that takes any picture', 'image/*', 'image/webp', WEBP],
+    ['one that names no picture type', '*/*', 'image/png', PNG],
+    ['one that refuses WebP', 'image/webp;q=0, image/*', 'image/png', PNG],
+    ['a request without Accept', undefined, 'image/png', PNG],
+  ])(
+    'sends a picture with a WebP twin at its own address to %s as it can draw it',
+    async (_n, accept, type, body) => {
+      const res = await app.inject({ url: '/assets/img/top.png', headers: accept ? { accept } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toMatch(/^accept$/i);
+      expect(res.rawPayload).toEqual(body);
+      // Each form has a tag of its own, so a cache never answers 304 for the other one.
+      const again = await app.inject({
+        url: '/assets/img/top.png',
+        headers: { ...(accept ? { accept } : {}), 'if-none-match': String(res.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      const other = await app.inject({
+        url: '/assets/img/top.png',
+        headers: {
+          accept: type === 'image/webp' ? '*/*' : 'image/webp',
+          'if-none-match': String(res.headers.etag),
+        },
+      });
+      expect(other.statusCode).toBe(200);
+    },
+  );
+
+  it('leaves a picture without a twin as it is, whatever the browser takes', async () => {
+    const res = await app.inject({ url: '/assets/img/logo.png', headers: { accept: 'image/webp' } });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers.vary).toBeUndefined();
+  });
+
+  it.each([
+    ['image/webp', true],
+    ['IMAGE/WEBP;q=0.5', true],
+    ['text/html, image/*;q=0.1', true],
+    ['image/*, image/webp;q=0', false],
+    ['*/*', false],
+    ['image/png', false],
+    ['image/webp;q=abc', false],
+    ['', false],
+  ])('reads Accept "%s" as taking WebP: %s', (accept, takes) => {
+    expect(acceptsWebp(accept)).toBe(takes);
+  });
+
   it('takes the twins from the folder beside the build, which the native shells do not copy', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'felquo-shell-'));
     const twins = `${dir}-compressed`;
@@ -153,6 +208,8 @@ describe('the app shell', () => {
       writeFileSync(join(dir, 'assets', 'screen-XyZ98765.js'), SCRIPT);
       writeFileSync(join(twins, 'assets', 'screen-XyZ98765.js.br'), brotliCompressSync(SCRIPT));
       writeFileSync(join(twins, 'assets', 'screen-XyZ98765.js.gz'), gzipSync(SCRIPT));
+      writeFileSync(join(dir, 'assets', 'top.png'), PNG);
+      writeFileSync(join(twins, 'assets', 'top.png.webp'), WEBP);
       // A twin left in the twins folder by an earlier build serves nothing.
       writeFileSync(join(twins, 'assets', 'gone-Abc12345.js.br'), brotliCompressSync('old'));
       const split = await createTestApp({ env: { APP_DIR: dir } });
@@ -168,6 +225,8 @@ describe('the app shell', () => {
           expect(res.headers['content-encoding']).toBe(acceptEncoding);
           expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
         }
+        const picture = await split.inject({ url: '/assets/top.png', headers: { accept: 'image/webp' } });
+        expect([picture.headers['content-type'], picture.rawPayload]).toEqual(['image/webp', WEBP]);
         for (const url of ['/assets/gone-Abc12345.js', '/assets/gone-Abc12345.js.br'])
           expect((await split.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
       } finally {
@@ -201,6 +260,7 @@ describe('the app shell', () => {
     ['a file added after start', '/assets/late-Qwerty12.js', '*/*'],
     ['an asset that is not there, asked for as a page', '/assets/nope-12345678.js', 'text/html'],
     ['a compressed twin by its own name', '/assets/screen-XyZ98765.js.br', '*/*'],
+    ['a WebP twin by its own name', '/assets/img/top.png.webp', 'image/webp,*/*'],
     ['a dot file', '/.env', '*/*'],
     ['a path out of the folder', '/assets/../../../etc/passwd', '*/*'],
     ['an encoded path out of the folder', '/assets/..%2F..%2F..%2Fetc%2Fpasswd', '*/*'],

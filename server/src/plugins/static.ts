@@ -116,7 +116,13 @@ interface BuiltFile {
   etag: string;
   body: Buffer;
   compressed: Partial<Record<Encoding, Buffer>>;
+  /** The same picture as WebP ("x.png.webp", a twin like the compressed ones), for browsers that take it. */
+  webp?: { body: Buffer; etag: string };
 }
+
+/** The build's WebP twin of a PNG or JPEG: served at the picture's own address, never at its own. */
+const WEBP_TWIN = /\.(png|jpe?g)\.webp$/i;
+const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
 
 // Vite names what it emits "<name>-<hash>.<ext>": such a name never changes content.
 const HASHED = /^\/assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.\w+$/;
@@ -132,7 +138,11 @@ function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
       if (entry.name.startsWith('.')) continue;
       const relPath = rel ? `${rel}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(relPath);
-      else if (entry.isFile() && !ENCODINGS.some(([, ext]) => entry.name.endsWith(ext))) {
+      else if (
+        entry.isFile() &&
+        !ENCODINGS.some(([, ext]) => entry.name.endsWith(ext)) &&
+        !WEBP_TWIN.test(entry.name)
+      ) {
         const full = join(dir, relPath);
         const body = readFileSync(full);
         const compressed: BuiltFile['compressed'] = {};
@@ -141,13 +151,16 @@ function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
           if (twin) compressed[encoding] = readFileSync(twin);
         }
         const address = `/${relPath}`;
+        const webpAt = [`${join(twinsDir, relPath)}.webp`, `${full}.webp`].find((p) => existsSync(p));
+        const webp = webpAt ? readFileSync(webpAt) : undefined;
         files.set(address, {
           type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
           // Other files must pick up a new build at once, after a cheap revalidation.
           cacheControl: HASHED.test(address) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`,
+          etag: etagOf(body),
           body,
           compressed,
+          ...(webp ? { webp: { body: webp, etag: etagOf(webp) } } : {}),
         });
       }
     }
@@ -182,10 +195,30 @@ export function pickEncoding(
   return best;
 }
 
+/** Whether an Accept header takes WebP: named with a weight above 0, or through a wildcard. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  let webp: number | undefined;
+  let wildcard = 0;
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    const weight = Number.isFinite(q) ? q : 0;
+    if (name?.trim() === 'image/webp') webp = weight;
+    else if (name?.trim() === 'image/*') wildcard = Math.max(wildcard, weight);
+  }
+  // A bare "*/*" is what every client sends, including those that cannot draw WebP: not enough.
+  return (webp ?? wildcard) > 0;
+}
+
 /** Sends one built file in the best encoding the request takes, or a 304 when the client has it. */
 function sendBuilt(req: FastifyRequest, reply: FastifyReply, file: BuiltFile): FastifyReply {
   const have = new Set(Object.keys(file.compressed) as Encoding[]);
-  if (have.size > 0) reply.header('Vary', 'Accept-Encoding');
+  const vary = [...(file.webp ? ['Accept'] : []), ...(have.size > 0 ? ['Accept-Encoding'] : [])];
+  if (vary.length > 0) reply.header('Vary', vary.join(', '));
+  if (file.webp && acceptsWebp(req.headers.accept))
+    file = { ...file, type: 'image/webp', body: file.webp.body, etag: file.webp.etag };
   reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag);
   if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag))
     return reply.code(304).send();

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { t, type Lang, type MessageKey, type MessageParams } from '../i18n/messages';
+import { LimitStoreUnavailable } from '../plugins/rateLimit';
 import { UploadStoreUnavailable } from '../services/uploadStore/types';
 import { Codes, Refusal, type Envelope } from './envelope';
 import { explicitLang, requestLang } from './lang';
@@ -119,6 +120,15 @@ export function registerErrorHandling(app: FastifyInstance, options: ErrorHandli
         .code(isApiPath(req.url) ? 200 : 503)
         .header('Retry-After', '30')
         .send(envelope(requestLang(req), Codes.unavailable, 'uploadStoreUnavailable'));
+    }
+
+    if (err instanceof LimitStoreUnavailable) {
+      // The shared counters are down: refuse (a limit that cannot be counted is not waived), but as an outage.
+      req.log.warn({ reason: err.message }, 'rate-limit store unavailable');
+      return reply
+        .code(isApiPath(req.url) ? 200 : 503)
+        .header('Retry-After', '30')
+        .send(envelope(requestLang(req), Codes.unavailable, 'serviceUnavailable'));
     }
 
     const fe = err as FastifyError & { validation?: ValidationItem[]; validationContext?: string };

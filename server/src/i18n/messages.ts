@@ -73,6 +73,10 @@ export const messages = {
     zh: '图片存储暂时无法访问，请稍后再试',
     en: 'Pictures cannot be stored or shown right now. Please try again shortly.',
   },
+  serviceUnavailable: {
+    zh: '服务暂时繁忙，请稍后再试',
+    en: 'The service is briefly unavailable. Please try again shortly.',
+  },
   // Accounts: numbers, codes, passwords.
   phoneInvalid: { zh: '请输入正确的11位手机号', en: 'Please enter a valid 11-digit mobile number.' },
   codeRequired: { zh: '请输入验证码', en: 'Please enter the verification code.' },

@@ -70,4 +70,30 @@ describe.skipIf(!process.env.DATABASE_URL)('per-address counters on PostgreSQL',
     const rows = await app.db.pool!.query(`select hits from ${schema}.hits where key like '%10.9.9.9'`);
     expect(rows.rows).toEqual([{ hits: limit + 5 }]);
   });
+
+  it('answers "try again" while the counters cannot be reached, and counts again once they can', async () => {
+    const send = () =>
+      app.inject({
+        url: '/basics/sendLoginCode',
+        remoteAddress: '10.7.7.7',
+        query: { login: '13800007777', lang: 'en' },
+      });
+    await app.db.pool!.query(`alter table ${schema}.hits rename to hits_away`);
+    try {
+      const down = await send();
+      expect(down.statusCode).toBe(200);
+      expect(down.json()).toEqual({
+        code: 503,
+        msg: 'The service is briefly unavailable. Please try again shortly.',
+        data: null,
+      });
+      expect(down.headers['retry-after']).toBe('30');
+    } finally {
+      await app.db.pool!.query(`alter table ${schema}.hits_away rename to hits`);
+    }
+    // Past the limiter again (the text itself may still fail here, with no gateway): counted from one.
+    expect((await send()).json().code).not.toBe(503);
+    const rows = await app.db.pool!.query(`select hits from ${schema}.hits where key like '%10.7.7.7'`);
+    expect(rows.rows).toEqual([{ hits: 1 }]);
+  });
 });

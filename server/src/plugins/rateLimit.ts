@@ -1,9 +1,52 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
 import type pg from 'pg';
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/** The shared counters could not be reached: an outage to answer with "try again", not a fault of ours. */
+export class LimitStoreUnavailable extends Error {
+  override name = 'LimitStoreUnavailable';
+}
+
+interface Store {
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void;
+  read?(key: string, cb: Callback, timeWindow: number, max: number): void;
+  decr?(key: string, cb: Callback, timeWindow: number, max: number): void;
+  child(routeOptions: unknown): Store;
+}
+
+const guarded =
+  (cb: Callback): Callback =>
+  (err, res) =>
+    err ? cb(new LimitStoreUnavailable(err.message)) : cb(null, res);
+
+/** A store whose failures reach the error handler as `LimitStoreUnavailable`, whatever the backend. */
+class GuardedStore implements Store {
+  constructor(private readonly inner: Store) {}
+  incr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.inner.incr(key, guarded(cb), timeWindow, max);
+  }
+  read(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.inner.read!(key, guarded(cb), timeWindow, max);
+  }
+  decr(key: string, cb: Callback, timeWindow: number, max: number): void {
+    this.inner.decr!(key, guarded(cb), timeWindow, max);
+  }
+  child(routeOptions: unknown): Store {
+    return new GuardedStore(this.inner.child(routeOptions));
+  }
+}
+
+// The plugin's own Redis store, which it only builds itself when given a client; built here so it can be guarded.
+const RedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  nameSpace: string,
+) => Store;
 
 const NOW_MS = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
 
@@ -101,9 +144,9 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
     await app.register(fastifyRateLimit, {
       ...common,
       // The plugin constructs the store itself, from the class.
-      store: class extends PostgresRateLimitStore {
+      store: class extends GuardedStore {
         constructor() {
-          super(pool, schema);
+          super(new PostgresRateLimitStore(pool, schema));
         }
       } as never,
     });
@@ -124,7 +167,15 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
     app.addHook('onClose', async () => {
       await redis.quit().catch(() => redis.disconnect());
     });
-    await app.register(fastifyRateLimit, { ...common, redis, nameSpace: `${config.redisPrefix}rl:` });
+    const nameSpace = `${config.redisPrefix}rl:`;
+    await app.register(fastifyRateLimit, {
+      ...common,
+      store: class extends GuardedStore {
+        constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
+          super(new RedisStore(!!params.continueExceeding, !!params.exponentialBackoff, redis, nameSpace));
+        }
+      } as never,
+    });
     return;
   }
   await app.register(fastifyRateLimit, common);

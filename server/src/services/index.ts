@@ -81,7 +81,7 @@ export function createServices(
     passwords,
     sms,
     clock,
-    ...(db.pool ? { sharedSlots: new SharedCheckSlots(db.pool) } : {}),
+    ...(db.pool ? { sharedSlots: new SharedCheckSlots(db.pool, config.databaseSchema ?? '') } : {}),
   });
   return {
     clock,

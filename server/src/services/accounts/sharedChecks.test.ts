@@ -34,6 +34,18 @@ describe.skipIf(!process.env.DATABASE_URL)('password-check slots shared between 
     await again!();
   });
 
+  it('two deployments on one database (two schemas) never share a slot', async () => {
+    const a = new SharedCheckSlots(pools[0]!, 'tenant_a');
+    const b = new SharedCheckSlots(pools[1]!, 'tenant_b');
+    const heldByA = await a.take([num(5), addr(5)]);
+    expect(heldByA).toBeDefined();
+    const heldByB = await b.take([num(5), addr(5)]);
+    expect(heldByB).toBeDefined();
+    expect(await new SharedCheckSlots(pools[1]!, 'tenant_a').take([num(5)])).toBeUndefined();
+    await heldByA!();
+    await heldByB!();
+  });
+
   it('parallel takers of one number: exactly one gets it', async () => {
     const tries = await Promise.all(
       Array.from({ length: 8 }, (_, i) => (i % 2 ? here : there).take([num(3), addr(10 + i)])),

@@ -10,10 +10,18 @@ const SLOT_CLASS = 0x46_43_4b_53;
  * connection, which ends the transaction and frees its slots, so nothing stays taken.
  */
 export class SharedCheckSlots {
-  constructor(private readonly pool: pg.Pool) {}
+  /**
+   * `scope` names the deployment (its schema): advisory locks belong to the whole database, and
+   * two deployments sharing one must not take each other's slots.
+   */
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly scope = '',
+  ) {}
 
   /** A function that frees the slots, or undefined when another process holds one of them. */
-  async take(keys: string[]): Promise<(() => Promise<void>) | undefined> {
+  async take(names: string[]): Promise<(() => Promise<void>) | undefined> {
+    const keys = names.map((k) => `${this.scope}/${k}`);
     const client = await this.pool.connect();
     // A held connection that drops (a database restart) must not take the process down; its locks
     // went with it, and the release below then discards it.

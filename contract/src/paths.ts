@@ -51,6 +51,9 @@ export const Paths = {
   getAgreementInfo: '/sys/getAgreementInfo',
   addSysOpinion: '/sys/addSysOpinion',
   uploadFile: '/sys/uploadFile',
+  // The push alias of this install, bound to the signed-in user by the backend.
+  pushBindAlias: '/push/bindAlias',
+  pushUnbindAlias: '/push/unbindAlias',
 } as const;
 
 export type PathName = keyof typeof Paths;
@@ -109,6 +112,8 @@ export const PathMethods: Record<ApiPath, 'GET' | 'POST'> = {
   '/sys/getAgreementInfo': 'GET',
   '/sys/addSysOpinion': 'GET',
   '/sys/uploadFile': 'POST',
+  '/push/bindAlias': 'POST',
+  '/push/unbindAlias': 'POST',
 };
 
 /** Envelope codes the backend answers with. */

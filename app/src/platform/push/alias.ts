@@ -26,6 +26,8 @@ export class PushAlias {
   private queue: Promise<void> = Promise.resolve();
   /** alias, token and language of the bind in force. */
   private bound: { alias: string; token: string; lang: string } | null = null;
+  /** The alias last set and not removed since. */
+  private wanted: string | null = null;
   private lastRebind = -Infinity;
   private watching = false;
 
@@ -33,6 +35,7 @@ export class PushAlias {
     private readonly platform: () => Promise<PushPlatform>,
     private readonly lang: () => string,
     private readonly now: () => number = Date.now,
+    private readonly later: (run: () => void, ms: number) => void = (run, ms) => void setTimeout(run, ms),
   ) {}
 
   setBackend(backend: PushBackend | null): void {
@@ -40,6 +43,7 @@ export class PushAlias {
   }
 
   setAlias(alias: string): Promise<void> {
+    this.wanted = alias || null;
     return this.enqueue('setAlias', async () => {
       const backend = this.backend;
       if (!alias || !backend) return;
@@ -64,6 +68,7 @@ export class PushAlias {
   }
 
   removeAlias(): Promise<void> {
+    this.wanted = null;
     return this.enqueue('removeAlias', async () => {
       const push = await this.platform();
       push.stopListening();
@@ -79,9 +84,14 @@ export class PushAlias {
     push.lost$.subscribe(() => {
       const b = this.bound;
       this.bound = null;
-      if (!b || this.now() - this.lastRebind < REBIND_PAUSE_MS) return;
-      this.lastRebind = this.now();
-      void this.enqueue('rebind', () => push.forget()).then(() => this.setAlias(b.alias));
+      if (!b) return;
+      const wait = Math.max(0, this.lastRebind + REBIND_PAUSE_MS - this.now());
+      this.lastRebind = this.now() + wait;
+      this.later(() => {
+        // Signed out (or bound anew) meanwhile: nothing to repair.
+        if (this.bound || this.wanted !== b.alias) return;
+        void this.enqueue('rebind', () => push.forget()).then(() => this.setAlias(b.alias));
+      }, wait);
     });
   }
 

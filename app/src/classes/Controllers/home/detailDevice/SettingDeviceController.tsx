@@ -68,7 +68,7 @@ export function SettingDeviceController({ device }: { device: VmDeviceModel }) {
         m.getQuietHours().catch((e: unknown) => console.debug('quiet hours not read:', errorText(e)));
       }}
       builder={(_ctx, m) => (
-        <div className="tz-screen" data-screen="drinkingDeviceSet">
+        <div className="tz-screen" data-screen="drinkingDeviceSet" data-read={m.switchesRead || undefined}>
           <TzNavBar title={t('devSetting')} />
           <div className="tz-body tz-devset-body">
             <SelOptionContainer

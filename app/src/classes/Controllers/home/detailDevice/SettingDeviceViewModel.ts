@@ -28,6 +28,8 @@ export class SettingDeviceViewModel extends TzBaseViewModel {
   alarm = true;
   /** A switch whose change is waiting for the channel's answer. */
   busy = new Set<SwitchName>();
+  /** The switches show what the device cloud keeps (until then they show the defaults). */
+  switchesRead = false;
   /** The account's quiet hours, as last read or saved. */
   quiet: QuietHours = { ...DEFAULT_QUIET_HOURS };
   private savingQuiet = false;
@@ -88,6 +90,7 @@ export class SettingDeviceViewModel extends TzBaseViewModel {
     this.msgNoti = push;
     this.offlineRemain = offline;
     this.alarm = alarm;
+    this.switchesRead = true;
     this.notifyListeners();
   }
 

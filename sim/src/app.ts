@@ -64,7 +64,7 @@ export function buildSim(
     return { ok: true };
   });
   // Moving the clock runs the device cloud at once: tanks drain, alerts fall due, quiet hours end.
-  clockRoutes(app, clock, () => cloud.tick());
+  clockRoutes(app, clock, (ms) => cloud.moved(ms));
 
   smsRoutes(app, outbox, config.echo);
   const providers = providerRoutes(app, config.providers ?? loadProviderConfig({}), {

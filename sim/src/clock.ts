@@ -20,7 +20,7 @@ export class SimClock {
 }
 
 /** `GET/POST /control/clock`; a move runs `afterMove` at once (the device cloud's tick). */
-export function clockRoutes(app: FastifyInstance, clock: SimClock, afterMove: () => void): void {
+export function clockRoutes(app: FastifyInstance, clock: SimClock, afterMove: (ms: number) => void): void {
   app.get('/control/clock', async () => ({ now: clock.now() }));
   app.post<{ Body: { advanceMs: number } }>(
     '/control/clock',
@@ -36,7 +36,7 @@ export function clockRoutes(app: FastifyInstance, clock: SimClock, afterMove: ()
     },
     async (req) => {
       clock.advance(req.body.advanceMs);
-      afterMove();
+      afterMove(req.body.advanceMs);
       return { now: clock.now() };
     },
   );

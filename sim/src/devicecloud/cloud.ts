@@ -317,6 +317,19 @@ export class DeviceCloud {
     this.forgetIdlePhones(LIMITS.phones);
   }
 
+  /**
+   * The sim's clock was moved on by `ms`: that much time passes for the tanks unscaled (the demo's
+   * speed-up is for real time only), then the cloud runs as on any tick.
+   */
+  moved(ms: number): void {
+    for (const f of this.fountains.values()) {
+      f.lastRun += ms;
+      this.run(f);
+      f.advance(ms, 1);
+    }
+    this.tick();
+  }
+
   private run(f: Fountain): void {
     const t = this.now();
     f.advance(t - f.lastRun, this.config.timeScale);

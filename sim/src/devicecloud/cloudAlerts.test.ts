@@ -196,7 +196,9 @@ describe('quiet hours on the device channel', () => {
 
   it('fails without a signed-in account', async () => {
     const phone = cloud.attach('phone-nobody', new RecordingLink());
-    await expect(cloud.call(phone, 'getQuietHours')).rejects.toMatchObject({ code: 'NOT_LOGGED_IN' });
+    await expect(cloud.call(phone, 'getQuietHours', undefined)).rejects.toMatchObject({
+      code: 'NOT_LOGGED_IN',
+    });
     expect(
       await cloud.call(phone, 'setQuietHours', { on: true, start: '22:00', end: '07:00', timeZone: 'UTC' }),
     ).toBe(0);

@@ -161,10 +161,11 @@ function openStream(
     'X-Accel-Buffering': 'no',
   });
   res.write(': open\n\n');
-  let timer: ReturnType<typeof setInterval> | undefined;
   let release: (() => void) | undefined;
+  const timer = setInterval(() => res.write(': ping\n\n'), pingMs);
+  timer.unref();
   const end = () => {
-    if (timer) clearInterval(timer);
+    clearInterval(timer);
     release?.();
     if (!res.writableEnded) res.end();
   };
@@ -179,10 +180,8 @@ function openStream(
   } catch (e) {
     const message = e instanceof PushRefusal ? e.message : 'the stream could not be opened';
     res.write(`event: error\ndata: ${JSON.stringify({ error: message })}\n\n`);
-    res.end();
+    end();
     return;
   }
-  timer = setInterval(() => res.write(': ping\n\n'), pingMs);
-  timer.unref();
   req.raw.on('close', end);
 }

@@ -35,7 +35,10 @@ const send = (alias: string, title: unknown = 'Hello', body: unknown = 'There', 
 /** An open event stream: the parsed "push" events as they arrive, and the comments. */
 async function stream(token: string) {
   const ctrl = new AbortController();
-  const res = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, { signal: ctrl.signal });
+  const res = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: ctrl.signal,
+    headers: { origin: 'http://localhost:5173' },
+  });
   const events: any[] = [];
   const comments: string[] = [];
   if (res.ok && res.body) {
@@ -217,6 +220,8 @@ describe('the stream', () => {
       await send('u1', n, `${n}!`, { open: { kind: 'device', devId: n } });
     const s = await stream(token);
     expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    // The app in a development browser reads it from another port.
+    expect(s.res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     await until(() => s.events.length === 3);
     expect(s.events.map((e) => [e.title, e.body, e.data.open.devId])).toEqual([
       ['one', 'one!', 'one'],
@@ -228,6 +233,21 @@ describe('the stream', () => {
     expect(s.events[3]).toMatchObject({ title: 'four', id: expect.any(String) });
     await until(() => s.comments.includes('ping'));
     s.close();
+  });
+
+  it('keeps what is sent after a stream closed for the next one', async () => {
+    const token = await register();
+    await bind(token, 'u1');
+    const first = await stream(token);
+    await send('u1', 'live');
+    await until(() => first.events.length === 1);
+    first.close();
+    await new Promise((r) => setTimeout(r, 50));
+    await send('u1', 'while away');
+    const second = await stream(token);
+    await until(() => second.events.length === 1);
+    expect(second.events[0].title).toBe('while away');
+    second.close();
   });
 
   it('keeps at most 50 waiting messages, the newest', async () => {

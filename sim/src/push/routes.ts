@@ -184,4 +184,6 @@ function openStream(
     return;
   }
   req.raw.on('close', end);
+  // A client gone before the stream was registered would otherwise hold its place.
+  if (req.raw.destroyed || res.destroyed) end();
 }

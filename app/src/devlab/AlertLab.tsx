@@ -83,7 +83,7 @@ export function AlertLab() {
     try {
       const [clock, outbox] = await Promise.all([
         simClient.get<{ now?: unknown }>('/control/clock'),
-        simClient.get<unknown>('/push/control/outbox'),
+        simClient.get<unknown>('/push/control/outbox', { last: String(SHOWN) }),
       ]);
       setNow(typeof clock.now === 'number' ? clock.now : null);
       setSent(readOutbox(outbox, lang));

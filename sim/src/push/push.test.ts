@@ -309,6 +309,9 @@ describe('outbox and reset', () => {
     expect(all.body.map((m: any) => m.title)).toEqual(['first', 'other', 'second']);
     const mine = await req('GET', '/push/control/outbox?alias=u1', undefined, null);
     expect(mine.body.map((m: any) => m.title)).toEqual(['first', 'second']);
+    const newest = await req('GET', '/push/control/outbox?last=2', undefined, null);
+    expect(newest.body.map((m: any) => m.title)).toEqual(['other', 'second']);
+    expect((await req('GET', '/push/control/outbox?last=0', undefined, null)).status).toBe(400);
     await req('POST', '/control/reset');
     expect((await req('GET', '/push/control/outbox', undefined, null)).body).toEqual([]);
     expect((await bind(token, 'u1')).status).toBe(404);

@@ -130,14 +130,24 @@ export function pushRoutes(
     );
   });
 
-  app.get<{ Querystring: { alias?: string } }>(
+  // `last` keeps a poller (the device lab) to the newest few.
+  app.get<{ Querystring: { alias?: string; last?: number } }>(
     '/push/control/outbox',
     {
       schema: {
-        querystring: closed({ alias: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.alias } }, []),
+        querystring: closed(
+          {
+            alias: { type: 'string', minLength: 1, maxLength: PUSH_LIMITS.alias },
+            last: { type: 'integer', minimum: 1, maximum: PUSH_LIMITS.outbox },
+          },
+          [],
+        ),
       },
     },
-    async (req) => push.list(req.query.alias),
+    async (req) => {
+      const all = push.list(req.query.alias);
+      return req.query.last === undefined ? all : all.slice(-req.query.last);
+    },
   );
 }
 

@@ -28,6 +28,9 @@ const STEPS = [
   { label: '+4 h', ms: 4 * 3_600_000 },
 ];
 
+// "min" and "h" keep their case.
+const keepCase = { textTransform: 'none' } as const;
+
 /** How many of the newest messages the lab lists. */
 const SHOWN = 5;
 
@@ -122,6 +125,7 @@ export function AlertLab() {
               key={s.ms}
               size="small"
               fill="outline"
+              style={keepCase}
               data-testid={`lab-clock-${s.ms}`}
               onClick={() => void move(s.ms)}
             >

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildSim } from '../app';
 import { DEV_PUSH_SERVER_KEY } from '../config';
-import { PUSH_LIMITS } from './service';
+import { PUSH_LIMITS, PushService } from './service';
 
 const KEY = 'test-push-key-0123456789';
 const sim = buildSim({ echo: false, push: { serverKey: KEY } }, { pushPingMs: 50 });
@@ -315,5 +315,25 @@ describe('outbox and reset', () => {
     await req('POST', '/control/reset');
     expect((await req('GET', '/push/control/outbox', undefined, null)).body).toEqual([]);
     expect((await bind(token, 'u1')).status).toBe(404);
+  });
+});
+
+describe('the registration bound', () => {
+  it('drops the oldest unbound registration first when full, keeping bound ones', () => {
+    const push = new PushService(() => 0);
+    const bound = push.register('web');
+    push.bind(bound, 'keeper', 'en');
+    const first = push.register('web');
+    const second = push.register('web');
+    for (let i = 3; i < PUSH_LIMITS.registrations; i++) push.register('web');
+    expect([push.knows(bound), push.knows(first), push.knows(second)]).toEqual([true, true, true]);
+    const newest = push.register('android');
+    expect([push.knows(bound), push.knows(first), push.knows(second), push.knows(newest)]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(push.send('keeper', { title: 'still here', body: '' }).delivered).toBe(1);
   });
 });

@@ -4,6 +4,9 @@ import type { NotificationOpen } from '../../serviceWorker/notifications';
 
 export type { NotificationOpen } from '../../serviceWorker/notifications';
 
+/** Where this install's registration token is kept. */
+export const PUSH_TOKEN_KEY = 'pushToken';
+
 /** One alert as the push service delivers it. */
 export interface PushMessage {
   id: string;

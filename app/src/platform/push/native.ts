@@ -4,9 +4,8 @@ import { Subject } from 'rxjs';
 import { readOpen } from '../../serviceWorker/notifications';
 import type { NotificationOpen } from '../../serviceWorker/notifications';
 import { prefStore } from '../prefStore';
-import { readMessage } from './definitions';
+import { PUSH_TOKEN_KEY, readMessage } from './definitions';
 import type { AlertPermission, PushMessage, PushPlatform } from './definitions';
-import { PUSH_TOKEN_KEY } from './web';
 
 const REGISTER_TIMEOUT_MS = 20000;
 /** Android's channel for our alerts; the system shows its name in the app's notification settings. */

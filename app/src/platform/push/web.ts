@@ -3,11 +3,10 @@ import { OPEN_MESSAGE, OPEN_PARAM, readOpen } from '../../serviceWorker/notifica
 import type { NotificationOpen } from '../../serviceWorker/notifications';
 import { prefStore } from '../prefStore';
 import { simClient } from '../simClient';
-import { readMessage } from './definitions';
-import type { AlertPermission, PushMessage, PushPlatform } from './definitions';
+import { PUSH_TOKEN_KEY, readMessage } from './definitions';
 
-/** Where this install's registration token is kept. */
-export const PUSH_TOKEN_KEY = 'pushToken';
+export { PUSH_TOKEN_KEY } from './definitions';
+import type { AlertPermission, PushMessage, PushPlatform } from './definitions';
 
 /** A token as the push service hands it out: 32 random bytes in base64url. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

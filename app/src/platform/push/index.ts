@@ -7,15 +7,29 @@ import type { PushPlatform } from './definitions';
 export type { AlertPermission, NotificationOpen, PushMessage, PushPlatform } from './definitions';
 export type { PushBackend } from './alias';
 
+let loaded: PushPlatform | null = null;
+const waiting: ((push: PushPlatform) => void)[] = [];
+
 /** The push service of this platform, loaded when first needed. */
 export const pushPlatform: () => Promise<PushPlatform> = lazyWeb(async () => {
+  let push: PushPlatform;
   if (Capacitor.isNativePlatform()) {
     const { NativePush } = await import('./native');
-    return new NativePush(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+    push = new NativePush(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+  } else {
+    const { WebPush } = await import('./web');
+    push = new WebPush();
   }
-  const { WebPush } = await import('./web');
-  return new WebPush();
+  loaded = push;
+  for (const run of waiting.splice(0)) run(push);
+  return push;
 });
+
+/** Runs `run` with the push service once it is loaded (at once if it is), without loading it. */
+export function whenPushPlatform(run: (push: PushPlatform) => void): void {
+  if (loaded) run(loaded);
+  else waiting.push(run);
+}
 
 /** The one push alias of the app; the "vemlo_umeng" channel's receivers drive it. */
 export const pushAlias = new PushAlias(pushPlatform, () => (i18next.language === 'en' ? 'en' : 'zh'));

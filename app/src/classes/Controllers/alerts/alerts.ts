@@ -1,7 +1,8 @@
 import { Paths } from '@felquo/contract';
-import { pushAlias, pushPlatform } from '../../../platform/push';
+import { pushAlias, pushPlatform, whenPushPlatform } from '../../../platform/push';
 import type { NotificationOpen, PushBackend } from '../../../platform/push';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
+import { TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
 import { syncQuietHoursZoneWhenSignedIn } from '../home/detailDevice/quietHours';
 import { AlertBannerModel } from './alertBanner';
@@ -51,12 +52,14 @@ export function installAlerts(): void {
   if (installed) return;
   installed = true;
   pushAlias.setBackend(alertBackend);
-  pushPlatform()
-    .then((push) => {
-      push.inApp$.subscribe((m) => alertBanner.show(m));
-      push.taps$.subscribe(open);
-      const launch = push.takeLaunchOpen();
-      if (launch) open(launch);
-    })
-    .catch((e: unknown) => console.debug('push service not loaded:', describe(e)));
+  whenPushPlatform((push) => {
+    push.inApp$.subscribe((m) => alertBanner.show(m));
+    push.taps$.subscribe(open);
+    const launch = push.takeLaunchOpen();
+    if (launch) open(launch);
+  });
+  // Signed out, nothing is bound and no tap is taken: the push code waits for the sign-in's alias.
+  const started = typeof location !== 'undefined' && new URLSearchParams(location.search).has('open');
+  if (TzManager.instance.isLogin() || started)
+    pushPlatform().catch((e: unknown) => console.debug('push service not loaded:', describe(e)));
 }

@@ -79,7 +79,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: {
-        summary: "Stop sending alerts to this install (on sign-out); an unknown registration is fine",
+        summary: 'Stop sending alerts to this install (on sign-out); an unknown registration is fine',
         tags: ['push'],
         body: Params({ token: PushToken }),
         response: { 200: EmptyEnvelope },

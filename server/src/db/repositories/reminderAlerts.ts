@@ -59,9 +59,9 @@ export class ReminderAlertsRepository {
     if (claimed.length === 0) return [];
     const userIds = [...new Set(claimed.map((r) => r.user_id))];
     const zones = new Map(
-      (await this.db.selectFrom('users').select(['id', 'time_zone']).where('id', 'in', userIds).execute()).map(
-        (u) => [u.id, u.time_zone],
-      ),
+      (
+        await this.db.selectFrom('users').select(['id', 'time_zone']).where('id', 'in', userIds).execute()
+      ).map((u) => [u.id, u.time_zone]),
     );
     return claimed
       .map((r) => ({

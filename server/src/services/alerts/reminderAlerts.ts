@@ -11,8 +11,14 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function alertTime(remindAt: number, now: number, timeZone: string, lang: Lang): string {
   const w = wallClock(remindAt, timeZone);
   const time = `${pad(w.hour)}:${pad(w.minute)}`;
-  if (dayNumber(remindAt, timeZone) === dayNumber(now, timeZone)) return t(lang, 'reminderAlertToday', { time });
-  return t(lang, 'reminderAlertOnDate', { month: w.month, monthName: MONTHS[w.month - 1]!, day: w.day, time });
+  if (dayNumber(remindAt, timeZone) === dayNumber(now, timeZone))
+    return t(lang, 'reminderAlertToday', { time });
+  return t(lang, 'reminderAlertOnDate', {
+    month: w.month,
+    monthName: MONTHS[w.month - 1]!,
+    day: w.day,
+    time,
+  });
 }
 
 /**
@@ -22,7 +28,8 @@ export function alertTime(remindAt: number, now: number, timeZone: string, lang:
  */
 export function reminderAlertMessage(a: ClaimedAlert, now: number, timeZone: string): PushMessage {
   const category = { zh: a.categoryName, en: a.categoryNameEn ?? a.categoryName };
-  const titled = a.title !== null && a.title !== '' && a.title !== a.categoryName && a.title !== a.categoryNameEn;
+  const titled =
+    a.title !== null && a.title !== '' && a.title !== a.categoryName && a.title !== a.categoryNameEn;
   const text = (lang: Lang) => {
     const title = titled ? a.title! : (category[lang] ?? a.title ?? '');
     const when = alertTime(a.remindAt, now, timeZone, lang);

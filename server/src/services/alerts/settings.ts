@@ -27,7 +27,8 @@ const CRON = /^[\d*/,-]+( [\d*/,-]+){4}$/;
 /** Alert settings from the environment; `simUrl` is where the sim's push service answers. */
 export function loadAlertSettings(env: Env, production: boolean, simUrl: string): AlertSettings {
   const pushBase = httpUrl(env, 'PUSH_BASE', production ? undefined : `${simUrl}/push`);
-  if (!pushBase) throw new ConfigError('PUSH_BASE must be set in production: the push service to send through');
+  if (!pushBase)
+    throw new ConfigError('PUSH_BASE must be set in production: the push service to send through');
   const pushServerKey = str(env, 'PUSH_SERVER_KEY') ?? alertDevSecrets.PUSH_SERVER_KEY;
   if (production && pushServerKey === alertDevSecrets.PUSH_SERVER_KEY) {
     throw new ConfigError('In production these secrets must be set to real values: PUSH_SERVER_KEY');

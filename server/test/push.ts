@@ -53,7 +53,7 @@ const readBody = async (req: IncomingMessage) => {
 function pushStandIn() {
   const registrations = new Map<string, { alias?: string; lang?: string }>();
   const outbox: OutboxItem[] = [];
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const answer = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     };
@@ -113,14 +113,15 @@ function pushStandIn() {
       }
     }
     return answer(404, { error: 'not found' });
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   return { server, registrations, outbox };
 }
 
 /** Forwards to `upstream`, or cuts every connection while down. */
 function outageSwitch(upstream: () => string) {
   let down = false;
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (down) {
       req.socket.destroy();
       return;
@@ -135,7 +136,8 @@ function outageSwitch(upstream: () => string) {
     });
     res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'application/json' });
     res.end(Buffer.from(await r.arrayBuffer()));
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
   return { server, setDown: (d: boolean) => (down = d) };
 }
 
@@ -151,7 +153,6 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
       env: {
         PUSH_BASE: `${frontUrl}/push`,
         PUSH_SERVER_KEY: PUSH_KEY,
-        PUSH_TIMEOUT_MS: '1000',
         // Tests run the job themselves, at the moments they choose.
         REMINDER_ALERT_EVERY_SECONDS: '3600',
         ...options.env,
@@ -191,7 +192,9 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
           ...(token ? { authorization: token } : {}),
           ...(zone ? { 'x-time-zone': zone } : {}),
         },
-        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+        payload: new URLSearchParams(
+          Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])),
+        ).toString(),
       });
       return res.json();
     },

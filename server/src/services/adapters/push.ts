@@ -15,6 +15,17 @@ export interface PushMessage {
 /** The push service could not be asked, or answered in a way that may pass later: try again. */
 export class PushUnavailable extends Error {
   override name = 'PushUnavailable';
+  constructor(
+    message: string,
+    options?: ErrorOptions & {
+      /** The request may have reached the service before the answer was lost (a time-out). */
+      maybeDone?: boolean;
+    },
+  ) {
+    super(message, options);
+    this.maybeDone = options?.maybeDone ?? false;
+  }
+  readonly maybeDone: boolean;
 }
 
 /** The push service refused this message or request for good: sending it again will not help. */
@@ -95,8 +106,11 @@ export class HttpPushService implements PushService {
       });
       body = await res.json().catch(() => undefined);
     } catch (err) {
-      const reason = (err as Error).name === 'TimeoutError' ? 'did not answer in time' : 'unreachable';
-      throw new PushUnavailable(`${this.origin} ${reason}`, { cause: err });
+      const timedOut = (err as Error).name === 'TimeoutError';
+      throw new PushUnavailable(`${this.origin} ${timedOut ? 'did not answer in time' : 'unreachable'}`, {
+        cause: err,
+        maybeDone: timedOut,
+      });
     }
     if ((res.status >= 200 && res.status < 300) || res.status === 404) return { status: res.status, body };
     // A refused key is our configuration, not the message: it passes once the key is right.

@@ -62,7 +62,7 @@ export interface ReminderAlertOptions {
 
 export interface ReminderAlertRun {
   sent: number;
-  /** Left for the next run: the push service did not answer. */
+  /** Left for a later run: the push service did not answer, or the send failed. */
   retry: number;
   /** Refused by the push service for good. */
   refused: number;
@@ -117,7 +117,9 @@ export class ReminderAlerts {
   private async sendAll(claimed: ClaimedAlert[], until: number, result: ReminderAlertRun): Promise<boolean> {
     let next = 0;
     let outage: PushUnavailable | undefined;
+    // Released for the next run, and left to the end of their claim.
     const unsent: ClaimedAlert[] = [];
+    let lapsing = 0;
     const worker = async () => {
       while (next < claimed.length) {
         const a = claimed[next++]!;
@@ -131,7 +133,10 @@ export class ReminderAlerts {
         } catch (err) {
           if (err instanceof PushUnavailable) {
             outage ??= err;
-            unsent.push(a);
+            // A time-out may have been sent after all: its claim is left to lapse, so it is tried again
+            // only after the claim's time, rather than at once by a parallel run.
+            if (err.maybeDone) lapsing++;
+            else unsent.push(a);
           } else if (err instanceof PushRefused) {
             this.log.warn({ reminder: a.id, reason: err.message }, 'a reminder alert was refused');
             await this.repo.drop(a);
@@ -139,6 +144,7 @@ export class ReminderAlerts {
           } else {
             // Our own fault: the claim lapses and a later run tries again, until it is too late.
             this.log.warn({ reminder: a.id, reason: (err as Error).message }, 'a reminder alert failed');
+            lapsing++;
           }
         }
       }
@@ -147,8 +153,8 @@ export class ReminderAlerts {
     if (outage) {
       this.log.warn({ reason: outage.message, left: unsent.length }, 'push service unavailable');
       await this.repo.release(unsent, until);
-      result.retry += unsent.length;
     }
+    result.retry += unsent.length + lapsing;
     return outage !== undefined;
   }
 

@@ -29,6 +29,8 @@ export interface PushHarness {
   binding(token: string): { alias: string; lang: string } | undefined;
   /** Takes the service off the network (connections are cut) or brings it back. */
   setDown(down: boolean): void;
+  /** Holds every request this long before the service gets it (0: none). */
+  setSlow(ms: number): void;
   user(lang?: 'zh' | 'en'): Promise<{ user: UserRow; token: string }>;
   /** A form POST as the app sends it, answering the envelope. */
   post(url: string, form: Record<string, string | number>, token?: string, zone?: string): Promise<any>;
@@ -121,12 +123,14 @@ function pushStandIn() {
 /** Forwards to `upstream`, or cuts every connection while down. */
 function outageSwitch(upstream: () => string) {
   let down = false;
+  let slowMs = 0;
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (down) {
       req.socket.destroy();
       return;
     }
     const body = await readBody(req);
+    if (slowMs > 0) await new Promise((r) => setTimeout(r, slowMs));
     const r = await fetch(`${upstream()}${req.url}`, {
       method: req.method!,
       headers: Object.fromEntries(
@@ -138,7 +142,7 @@ function outageSwitch(upstream: () => string) {
     res.end(Buffer.from(await r.arrayBuffer()));
   };
   const server = createServer((req, res) => void handle(req, res));
-  return { server, setDown: (d: boolean) => (down = d) };
+  return { server, setDown: (d: boolean) => (down = d), setSlow: (ms: number) => (slowMs = ms) };
 }
 
 export async function pushHarness(options: TestAppOptions = {}): Promise<PushHarness> {
@@ -182,6 +186,7 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
       return r?.alias ? { alias: r.alias, lang: r.lang! } : undefined;
     },
     setDown: front.setDown,
+    setSlow: front.setSlow,
     user: (lang = 'zh') => createUserWithSession(app, { lang }),
     async post(url, form, token, zone) {
       const res = await app.inject({

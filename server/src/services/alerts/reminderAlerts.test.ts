@@ -18,10 +18,12 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 beforeEach(() => clock.set(NOON_SHANGHAI));
 
-const runJob = () =>
-  timedJobs(h.app)
+/** The job as the runner calls it; a run with nothing to do answers nothing. */
+const jobOf = (app: FastifyInstance) => async () =>
+  (await timedJobs(app)
     .find((j) => j.name === 'reminder-alerts')!
-    .run();
+    .run()) ?? { sent: 0, retry: 0, refused: 0, missed: 0 };
+const runJob = () => jobOf(h.app)();
 
 /** A user whose install is bound to their alerts, with the phone in `zone`. */
 async function owner(zone: string | undefined = SHANGHAI) {
@@ -206,6 +208,32 @@ describe('reminder alerts', () => {
     clock.set(NOON_SHANGHAI + 181 * MINUTE);
     expect(await runJob()).toMatchObject({ sent: 0, missed: 1 });
     expect(await h.outbox(o.alias)).toHaveLength(2);
+  });
+
+  it('leave an alert whose send timed out to its claim, so no parallel run sends it again at once', async () => {
+    const slow = await pushHarness({ clock, env: { PUSH_TIMEOUT_MS: '200' } });
+    try {
+      const u = await slow.user();
+      const reg = await slow.register();
+      await slow.post('/push/bindAlias', { token: reg }, u.token, SHANGHAI);
+      const r = await slow.post('/remind/addRemind', form('2025-01-15 12:30:00'), u.token, SHANGHAI);
+      expect(r.code).toBe(0);
+      const run = jobOf(slow.app);
+      clock.advance(30 * MINUTE);
+      slow.setSlow(600);
+      expect(await run()).toMatchObject({ sent: 0, retry: 1 });
+      slow.setSlow(0);
+      // The service got it late: the message is out, though the server could not know.
+      await new Promise((done) => setTimeout(done, 700));
+      expect(await slow.outbox(String(u.user.id))).toHaveLength(1);
+      expect(await run()).toMatchObject({ sent: 0 });
+      // Once the claim has lapsed the alert is tried again rather than lost.
+      clock.advance(3 * MINUTE);
+      expect(await run()).toMatchObject({ sent: 1 });
+      expect(await run()).toMatchObject({ sent: 0 });
+    } finally {
+      await slow.close();
+    }
   });
 
   it('go out once each under parallel runs of two server processes', async () => {

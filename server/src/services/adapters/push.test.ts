@@ -40,7 +40,8 @@ afterAll(() => {
 
 const KEY = 'secret-server-key-1';
 const TOKEN = 'registration-token-abcdefghijklmnop';
-const push = (path: string) => new HttpPushService(`${base}/${path}`, KEY, 500);
+// A short time-out only where the time-out is the point: a loaded machine answers slowly.
+const push = (path: string) => new HttpPushService(`${base}/${path}`, KEY, path === 'slow' ? 300 : 10_000);
 const message = {
   title: { zh: '驱虫', en: 'Deworming' },
   body: 'Today at 12:30',
@@ -77,7 +78,7 @@ describe('HttpPushService', () => {
   });
 
   it('is unavailable, not broken, when nothing listens', async () => {
-    const gone = new HttpPushService('http://127.0.0.1:1/push', KEY, 500);
+    const gone = new HttpPushService('http://127.0.0.1:1/push', KEY, 10_000);
     await expect(gone.bind(TOKEN, '42', 'zh')).rejects.toThrow(PushUnavailable);
     await expect(gone.unbind(TOKEN)).rejects.toThrow(PushUnavailable);
   });

@@ -211,7 +211,7 @@ describe('reminder alerts', () => {
   });
 
   it('leave an alert whose send timed out to its claim, so no parallel run sends it again at once', async () => {
-    const slow = await pushHarness({ clock, env: { PUSH_TIMEOUT_MS: '200' } });
+    const slow = await pushHarness({ clock, env: { PUSH_TIMEOUT_MS: '1000' } });
     try {
       const u = await slow.user();
       const reg = await slow.register();
@@ -220,11 +220,13 @@ describe('reminder alerts', () => {
       expect(r.code).toBe(0);
       const run = jobOf(slow.app);
       clock.advance(30 * MINUTE);
-      slow.setSlow(600);
+      slow.setSlow(1500);
       expect(await run()).toMatchObject({ sent: 0, retry: 1 });
       slow.setSlow(0);
       // The service got it late: the message is out, though the server could not know.
-      await new Promise((done) => setTimeout(done, 700));
+      for (let i = 0; i < 50 && (await slow.outbox(String(u.user.id))).length === 0; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
       expect(await slow.outbox(String(u.user.id))).toHaveLength(1);
       expect(await run()).toMatchObject({ sent: 0 });
       // Once the claim has lapsed the alert is tried again rather than lost.

@@ -19,14 +19,26 @@ export interface OutboxItem {
   delivered: number;
 }
 
+/** A message as a registration receives it: the texts in its own language. */
+export interface Delivery {
+  id: string;
+  title: string;
+  body: string;
+}
+
 export interface PushHarness {
   app: FastifyInstance;
   /** A new registration of an install, as the push SDK would make it. */
   register(): Promise<string>;
   /** Every message the service was asked to send, oldest first. */
   outbox(alias?: string): Promise<OutboxItem[]>;
-  /** The alias a registration is bound to, and its language. */
-  binding(token: string): { alias: string; lang: string } | undefined;
+  /**
+   * Sends a probe to `alias` through the service's server API and answers the registrations made
+   * here that received it, with the language each got it in.
+   */
+  probe(alias: string): Promise<Record<string, 'zh' | 'en'>>;
+  /** What a registration made here has received, oldest first. */
+  received(token: string): Delivery[];
   /** Takes the service off the network (connections are cut) or brings it back. */
   setDown(down: boolean): void;
   /** Holds every request this long before the service gets it (0: none). */
@@ -53,7 +65,7 @@ const readBody = async (req: IncomingMessage) => {
  * send under the server key, and the outbox.
  */
 function pushStandIn() {
-  const registrations = new Map<string, { alias?: string; lang?: string }>();
+  const registrations = new Map<string, { alias?: string; lang?: 'zh' | 'en'; received: Delivery[] }>();
   const outbox: OutboxItem[] = [];
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const answer = (status: number, body: unknown) => {
@@ -69,7 +81,7 @@ function pushStandIn() {
     }
     if (req.method === 'POST' && url.pathname === '/push/register') {
       const token = randomBytes(32).toString('base64url');
-      registrations.set(token, {});
+      registrations.set(token, { received: [] });
       return answer(201, { token });
     }
     if (req.method === 'GET' && url.pathname === '/push/control/outbox') {
@@ -100,7 +112,8 @@ function pushStandIn() {
         if (typeof body.alias !== 'string' || long(body.title, 100) || long(body.body, 400)) {
           return answer(400, { error: 'bad message' });
         }
-        const delivered = [...registrations.values()].filter((r) => r.alias === body.alias).length;
+        const to = [...registrations.values()].filter((r) => r.alias === body.alias);
+        const delivered = to.length;
         const item = {
           id: randomUUID(),
           alias: body.alias,
@@ -111,6 +124,11 @@ function pushStandIn() {
           delivered,
         };
         outbox.push(item);
+        const text = (t: unknown, lang: 'zh' | 'en') =>
+          typeof t === 'string' ? t : String((t as Record<string, string>)[lang]);
+        for (const r of to) {
+          r.received.push({ id: item.id, title: text(body.title, r.lang!), body: text(body.body, r.lang!) });
+        }
         return answer(200, { id: item.id, delivered });
       }
     }
@@ -181,10 +199,21 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
       const q = alias === undefined ? '' : `?alias=${encodeURIComponent(alias)}`;
       return (await (await fetch(`${upstream}/push/control/outbox${q}`)).json()) as OutboxItem[];
     },
-    binding(token) {
-      const r = standIn.registrations.get(token);
-      return r?.alias ? { alias: r.alias, lang: r.lang! } : undefined;
+    async probe(alias) {
+      const r = await fetch(`${upstream}/push/server/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${PUSH_KEY}` },
+        body: JSON.stringify({ alias, title: { zh: 'zh', en: 'en' }, body: 'probe', data: {} }),
+      });
+      const { id } = (await r.json()) as { id: string };
+      const got: Record<string, 'zh' | 'en'> = {};
+      for (const [token, reg] of standIn.registrations) {
+        const d = reg.received.find((m) => m.id === id);
+        if (d) got[token] = d.title as 'zh' | 'en';
+      }
+      return got;
     },
+    received: (token) => [...(standIn.registrations.get(token)?.received ?? [])],
     setDown: front.setDown,
     setSlow: front.setSlow,
     user: (lang = 'zh') => createUserWithSession(app, { lang }),

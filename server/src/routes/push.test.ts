@@ -14,14 +14,15 @@ describe('/push/bindAlias', () => {
     const reg = await h.register();
     const r = await h.post('/push/bindAlias', { token: reg, lang: 'en' }, token, 'Europe/Berlin');
     expect(r).toEqual({ code: 0, msg: 'Done', data: null });
-    expect(h.binding(reg)).toEqual({ alias: String(user.id), lang: 'en' });
+    expect(await h.probe(String(user.id))).toEqual({ [reg]: 'en' });
     // The phone's zone is kept for the alerts' times.
     expect((await h.app.services.users.findById(user.id))?.time_zone).toBe('Europe/Berlin');
 
     const other = await h.user();
     const named = await h.post('/push/bindAlias', { token: reg, alias: String(other.user.id) }, token);
     expect(named.code).toBe(1);
-    expect(h.binding(reg)?.alias).toBe(String(user.id));
+    expect(await h.probe(String(other.user.id))).toEqual({});
+    expect(await h.probe(String(user.id))).toEqual({ [reg]: 'en' });
   });
 
   it('moves a registration to whoever binds it next, in their language', async () => {
@@ -30,16 +31,18 @@ describe('/push/bindAlias', () => {
     const reg = await h.register();
     expect((await h.post('/push/bindAlias', { token: reg, lang: 'en' }, a.token)).code).toBe(0);
     expect((await h.post('/push/bindAlias', { token: reg, lang: 'zh' }, b.token)).code).toBe(0);
-    expect(h.binding(reg)).toEqual({ alias: String(b.user.id), lang: 'zh' });
+    expect(await h.probe(String(a.user.id))).toEqual({});
+    expect(await h.probe(String(b.user.id))).toEqual({ [reg]: 'zh' });
   });
 
   it('is refused without a session, and binds nothing', async () => {
+    const victim = await h.user();
     const reg = await h.register();
     for (const session of [undefined, 'not-a-session']) {
-      const r = await h.post('/push/bindAlias', { token: reg, lang: 'zh' }, session);
+      const r = await h.post('/push/bindAlias', { token: reg, alias: String(victim.user.id) }, session);
       expect(r.code).toBe(403);
     }
-    expect(h.binding(reg)).toBeUndefined();
+    expect(await h.probe(String(victim.user.id))).toEqual({});
   });
 
   it.each([
@@ -68,27 +71,27 @@ describe('/push/bindAlias', () => {
     } finally {
       h.setDown(false);
     }
-    expect(h.binding(reg)).toBeUndefined();
+    expect(await h.probe(String(user.id))).toEqual({});
     expect((await h.post('/push/bindAlias', { token: reg, lang: 'en' }, token)).code).toBe(0);
-    expect(h.binding(reg)?.alias).toBe(String(user.id));
+    expect(await h.probe(String(user.id))).toEqual({ [reg]: 'en' });
   });
 });
 
 describe('/push/unbindAlias', () => {
   it('unbinds without a session (sign-out may have ended it), and an unknown token is fine', async () => {
-    const { token } = await h.user();
+    const { user, token } = await h.user();
     const reg = await h.register();
     await h.post('/push/bindAlias', { token: reg }, token);
     expect((await h.post(SessionPaths.logout, {}, token)).code).toBe(0);
     expect((await h.post('/customer/customerInfo', {}, token)).code).toBe(403);
     expect(await h.post('/push/unbindAlias', { token: reg })).toMatchObject({ code: 0, data: null });
-    expect(h.binding(reg)).toBeUndefined();
+    expect(await h.probe(String(user.id))).toEqual({});
     expect((await h.post('/push/unbindAlias', { token: 'B'.repeat(43) })).code).toBe(0);
     expect((await h.post('/push/unbindAlias', { lang: 'en' })).msg).toBe('token is required.');
   });
 
   it('says the service is out instead of pretending the install was unbound', async () => {
-    const { token } = await h.user();
+    const { user, token } = await h.user();
     const reg = await h.register();
     await h.post('/push/bindAlias', { token: reg }, token);
     h.setDown(true);
@@ -98,6 +101,6 @@ describe('/push/unbindAlias', () => {
     } finally {
       h.setDown(false);
     }
-    expect(h.binding(reg)).toBeDefined();
+    expect(await h.probe(String(user.id))).toEqual({ [reg]: 'zh' });
   });
 });

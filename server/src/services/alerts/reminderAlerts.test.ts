@@ -26,11 +26,11 @@ const jobOf = (app: FastifyInstance) => async () =>
 const runJob = () => jobOf(h.app)();
 
 /** A user whose install is bound to their alerts, with the phone in `zone`. */
-async function owner(zone: string | undefined = SHANGHAI) {
+async function owner(zone: string | undefined = SHANGHAI, lang: 'zh' | 'en' = 'zh') {
   const u = await h.user();
   const reg = await h.register();
-  expect((await h.post('/push/bindAlias', { token: reg, lang: 'zh' }, u.token, zone)).code).toBe(0);
-  return { ...u, alias: String(u.user.id) };
+  expect((await h.post('/push/bindAlias', { token: reg, lang }, u.token, zone)).code).toBe(0);
+  return { ...u, reg, alias: String(u.user.id) };
 }
 
 type Owner = Awaited<ReturnType<typeof owner>>;
@@ -74,6 +74,19 @@ describe('reminder alerts', () => {
       data: { open: { kind: 'reminder', id: String(id) } },
       delivered: 1,
     });
+    // The phone gets it in the language it was bound with.
+    expect(h.received(o.reg).map((d) => [d.title, d.body])).toEqual([['驱虫', '今天 12:30 · 驱虫']]);
+  });
+
+  it("reach each of the user's phones in the language that phone was bound with", async () => {
+    const o = await owner(SHANGHAI, 'en');
+    const zhPhone = await h.register();
+    expect((await h.post('/push/bindAlias', { token: zhPhone, lang: 'zh' }, o.token, SHANGHAI)).code).toBe(0);
+    await add(o, '2025-01-15 12:30:00', { remindCalssId: 2 });
+    clock.advance(30 * MINUTE);
+    await runJob();
+    expect(h.received(o.reg).map((d) => d.title)).toEqual(['Change the filter']);
+    expect(h.received(zhPhone).map((d) => d.title)).toEqual(['换滤芯']);
   });
 
   it("keep a title the user typed, in both languages, and name the user's own category", async () => {

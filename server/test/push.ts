@@ -61,7 +61,7 @@ const readBody = async (req: IncomingMessage) => {
 };
 
 /**
- * The push service's server API as the shared contract has it: registrations, bind, unbind and
+ * The push service's server API as the sim answers it: registrations, bind, unbind and
  * send under the server key, and the outbox.
  */
 function pushStandIn() {

@@ -117,7 +117,7 @@ export class ReminderAlerts {
   private async sendAll(claimed: ClaimedAlert[], until: number, result: ReminderAlertRun): Promise<boolean> {
     let next = 0;
     let outage: PushUnavailable | undefined;
-    // Released for the next run, and left to the end of their claim.
+    // Let go for the next run; time-outs and our own failures wait instead for their claim to lapse.
     const unsent: ClaimedAlert[] = [];
     let lapsing = 0;
     const worker = async () => {

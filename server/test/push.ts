@@ -1,9 +1,9 @@
-// A server wired to a push service on a loopback port, behind a switch that takes the service off
-// the network, so tests can see what was sent (its outbox) and what happens while it is out.
-import { randomBytes, randomUUID } from 'node:crypto';
+// A server wired to the sim's push service on a loopback port, behind a switch that takes the service
+// off the network, so tests can see what was sent (its outbox) and what happens while it is out.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { buildSim } from '../../sim/src/app';
 import { createTestApp, createUserWithSession, type TestAppOptions } from './helpers';
 import type { UserRow } from '../src/db/schema';
 
@@ -60,84 +60,6 @@ const readBody = async (req: IncomingMessage) => {
   return Buffer.concat(chunks);
 };
 
-/**
- * The push service's server API as the sim answers it: registrations, bind, unbind and
- * send under the server key, and the outbox.
- */
-function pushStandIn() {
-  const registrations = new Map<string, { alias?: string; lang?: 'zh' | 'en'; received: Delivery[] }>();
-  const outbox: OutboxItem[] = [];
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const answer = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    };
-    const url = new URL(req.url ?? '/', 'http://x');
-    const raw = await readBody(req);
-    let body: Record<string, any> = {};
-    try {
-      body = raw.length ? JSON.parse(raw.toString()) : {};
-    } catch {
-      return answer(400, { error: 'bad json' });
-    }
-    if (req.method === 'POST' && url.pathname === '/push/register') {
-      const token = randomBytes(32).toString('base64url');
-      registrations.set(token, { received: [] });
-      return answer(201, { token });
-    }
-    if (req.method === 'GET' && url.pathname === '/push/control/outbox') {
-      const alias = url.searchParams.get('alias');
-      return answer(200, alias ? outbox.filter((m) => m.alias === alias) : outbox);
-    }
-    if (!url.pathname.startsWith('/push/server/')) return answer(404, { error: 'not found' });
-    if (req.headers.authorization !== `Bearer ${PUSH_KEY}`) return answer(401, { error: 'key' });
-    switch (url.pathname) {
-      case '/push/server/bind': {
-        const r = registrations.get(String(body.token));
-        if (!r) return answer(404, { error: 'unknown token' });
-        if (typeof body.alias !== 'string' || !['zh', 'en'].includes(body.lang)) {
-          return answer(400, { error: 'bad bind' });
-        }
-        r.alias = body.alias;
-        r.lang = body.lang;
-        return answer(200, { ok: true });
-      }
-      case '/push/server/unbind': {
-        const r = registrations.get(String(body.token));
-        if (r) delete r.alias;
-        return answer(200, { ok: true });
-      }
-      case '/push/server/send': {
-        const long = (t: unknown, max: number) =>
-          (typeof t === 'string' ? [t] : Object.values(t as object)).some((s) => String(s).length > max);
-        if (typeof body.alias !== 'string' || long(body.title, 100) || long(body.body, 400)) {
-          return answer(400, { error: 'bad message' });
-        }
-        const to = [...registrations.values()].filter((r) => r.alias === body.alias);
-        const delivered = to.length;
-        const item = {
-          id: randomUUID(),
-          alias: body.alias,
-          title: body.title,
-          body: body.body,
-          data: body.data,
-          at: Date.now(),
-          delivered,
-        };
-        outbox.push(item);
-        const text = (t: unknown, lang: 'zh' | 'en') =>
-          typeof t === 'string' ? t : String((t as Record<string, string>)[lang]);
-        for (const r of to) {
-          r.received.push({ id: item.id, title: text(body.title, r.lang!), body: text(body.body, r.lang!) });
-        }
-        return answer(200, { id: item.id, delivered });
-      }
-    }
-    return answer(404, { error: 'not found' });
-  };
-  const server = createServer((req, res) => void handle(req, res));
-  return { server, registrations, outbox };
-}
-
 /** Forwards to `upstream`, or cuts every connection while down. */
 function outageSwitch(upstream: () => string) {
   let down = false;
@@ -164,10 +86,14 @@ function outageSwitch(upstream: () => string) {
 }
 
 export async function pushHarness(options: TestAppOptions = {}): Promise<PushHarness> {
-  const standIn = pushStandIn();
-  const upstream = await listen(standIn.server);
+  const sim = buildSim({ echo: false, push: { serverKey: PUSH_KEY } });
+  await sim.app.listen({ port: 0, host: '127.0.0.1' });
+  const upstream = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`;
   const front = outageSwitch(() => upstream);
   const frontUrl = await listen(front.server);
+  // What each registration made here has received, read as its stream would hand it over.
+  const received = new Map<string, Delivery[]>();
+  const closeStreams: (() => void)[] = [];
   let app: FastifyInstance;
   try {
     app = await createTestApp({
@@ -181,7 +107,7 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
       },
     });
   } catch (err) {
-    standIn.server.close();
+    await sim.app.close();
     front.server.close();
     throw err;
   }
@@ -193,7 +119,11 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ platform: 'web' }),
       });
-      return ((await r.json()) as { token: string }).token;
+      const { token } = (await r.json()) as { token: string };
+      const got: Delivery[] = [];
+      received.set(token, got);
+      closeStreams.push(sim.push.open(token, { push: (d) => got.push(d), close: () => {} }));
+      return token;
     },
     async outbox(alias) {
       const q = alias === undefined ? '' : `?alias=${encodeURIComponent(alias)}`;
@@ -207,13 +137,13 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
       });
       const { id } = (await r.json()) as { id: string };
       const got: Record<string, 'zh' | 'en'> = {};
-      for (const [token, reg] of standIn.registrations) {
-        const d = reg.received.find((m) => m.id === id);
+      for (const [token, list] of received) {
+        const d = list.find((m) => m.id === id);
         if (d) got[token] = d.title as 'zh' | 'en';
       }
       return got;
     },
-    received: (token) => [...(standIn.registrations.get(token)?.received ?? [])],
+    received: (token) => [...(received.get(token) ?? [])],
     setDown: front.setDown,
     setSlow: front.setSlow,
     user: (lang = 'zh') => createUserWithSession(app, { lang }),
@@ -234,12 +164,9 @@ export async function pushHarness(options: TestAppOptions = {}): Promise<PushHar
     },
     async close() {
       await app.close();
+      for (const close of closeStreams) close();
       front.server.closeAllConnections();
-      standIn.server.closeAllConnections();
-      await Promise.all([
-        new Promise((r) => front.server.close(r)),
-        new Promise((r) => standIn.server.close(r)),
-      ]);
+      await Promise.all([new Promise((r) => front.server.close(r)), sim.app.close()]);
     },
   };
   return harness;

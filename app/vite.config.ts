@@ -184,6 +184,8 @@ const pwa = (mode: string) =>
     integration: { closeBundleOrder: 'pre' },
     devOptions: { enabled: false },
     manifestFilename: 'manifest.webmanifest',
+    // The glob below already lists the icons the screens use; listing them twice breaks the worker.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Felquo',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppPage, isContentPicture } from './routes';
+import { isAppPage, isContentPicture, precacheable } from './routes';
 
 const ORIGIN = 'https://app.felquo.test';
 const at = (path: string, origin = ORIGIN) => new URL(path, origin);
@@ -29,5 +29,22 @@ describe('what the worker answers from its caches', () => {
     ['a picture of another origin', '/uploads/a.png', 'image', 'https://cdn.test', false],
   ])('keeps %s as a content picture: %s', (_name, path, destination, origin, expected) => {
     expect(isContentPicture(at(path, origin), destination, ORIGIN)).toBe(expected);
+  });
+});
+
+describe('what the precache keeps', () => {
+  it('drops the Vary of a picture the server also has as WebP, keeping its bytes and type', async () => {
+    const kept = await precacheable(
+      new Response(new Uint8Array([137, 80, 78, 71]), {
+        headers: { 'Content-Type': 'image/png', Vary: 'Accept', ETag: '"a"' },
+      }),
+    );
+    expect(kept!.headers.get('Vary')).toBeNull();
+    expect([kept!.headers.get('Content-Type'), kept!.headers.get('ETag')]).toEqual(['image/png', '"a"']);
+    expect([...new Uint8Array(await kept!.arrayBuffer())]).toEqual([137, 80, 78, 71]);
+  });
+
+  it.each([404, 500])('keeps nothing of an answer %s', async (status) => {
+    expect(await precacheable(new Response('no', { status }))).toBeNull();
   });
 });

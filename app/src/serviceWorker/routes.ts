@@ -24,3 +24,20 @@ export function isContentPicture(url: URL, destination: string, origin: string):
     (url.pathname.startsWith('/uploads/') || url.pathname.startsWith('/content/'))
   );
 }
+
+/**
+ * What the precache keeps of a response: only a good one, and without its Vary. The precache holds
+ * one copy per address and looks it up by the address alone, so a Vary the server sends (Accept, for
+ * a picture it also has as WebP) would never match that lookup and the picture would miss offline.
+ */
+export async function precacheable(response: Response): Promise<Response | null> {
+  if (!response.ok) return null;
+  if (!response.headers.has('Vary')) return response;
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
+  return new Response(await response.arrayBuffer(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}

@@ -1,17 +1,23 @@
 // The web build's service worker: the app shell from the precache, so the app opens without a
 // network; content pictures kept for a while; the API always goes to the network (no route here
 // matches it, so the browser fetches it as if there were no worker).
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { installNotificationHandlers } from './notifications';
-import { isAppPage, isContentPicture } from './routes';
+import { isAppPage, isContentPicture, precacheable } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
+addPlugins([{ cacheWillUpdate: ({ response }) => precacheable(response) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

@@ -11,6 +11,7 @@ import { deviceLabEnabled } from './devlab/enabled';
 import { DeviceLabButton } from './devlab/DeviceLabButton';
 import { installAlerts } from './classes/Controllers/alerts/alerts';
 import { AlertBannerHost } from './classes/Controllers/alerts/AlertBannerHost';
+import { OfflineNotice } from './startup/OfflineNotice';
 
 // The lab's panel is a chunk of its own, fetched when its button first opens it; the store build has neither.
 const DeviceLab = deviceLabEnabled
@@ -43,6 +44,7 @@ export function MyApp() {
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
         <AlertBannerHost />
+        <OfflineNotice />
         {DeviceLab ? <DeviceLabButton lab={DeviceLab} /> : null}
       </IonAppShell>
     </I18nextProvider>

@@ -391,7 +391,19 @@ describe('alerts', () => {
     expect(new URL(page.url()).searchParams.has('open')).toBe(false);
     await backToTabs(page, t);
 
-    // The banner and the settings in English, at 390 and 320 wide.
+    // The settings and the quiet-hours sheet in English; quiet hours off, since the sim's clock
+    // (moved on by other journeys) may stand in the night.
+    await toSettings(page, t, devId);
+    await topRoute(page).locator('[data-row="quietHours"]', { hasText: '22:00–07:00' }).waitFor();
+    await shot(page, `alerts-settings-${lang}`);
+    const sheet = await setQuietHours(page, t, { on: false });
+    await shot(page, `alerts-quiet-sheet-${lang}`);
+    await sheet.getByRole('button', { name: t.enter, exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await topRoute(page).locator('[data-row="quietHours"]', { hasText: t.quietOff }).waitFor();
+    await backToTabs(page, t);
+
+    // The banner in English, at 390 and 320 wide.
     await labFountain(page, t, t.runDry);
     await banner(page).waitFor({ timeout: 20_000 });
     await shot(page, `alerts-banner-${lang}`);
@@ -400,14 +412,5 @@ describe('alerts', () => {
     const box = (await banner(page).boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(320);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await toSettings(page, t, devId);
-    await shot(page, `alerts-settings-${lang}`);
-    await topRoute(page).locator('[data-row="quietHours"]', { hasText: '22:00–07:00' }).click();
-    const sheet = page.getByRole('dialog', { name: t.quiet });
-    await sheet.getByRole('switch', { name: t.quietOn }).waitFor();
-    await shot(page, `alerts-quiet-sheet-${lang}`);
-    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await sheet.waitFor({ state: 'detached' });
   }, 120_000);
 });

@@ -76,3 +76,34 @@ export function preparedArrayReader(db: Db, name: string, sql: string): Prepared
     },
   };
 }
+
+/**
+ * A many-row read like `preparedList` whose rows are built here from arrays of values: the drivers'
+ * own per-row objects cost more than the read of a page itself.
+ */
+export function preparedRowList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
+  const build = (names: readonly string[], rows: unknown[][]): Row[] => {
+    const out: Row[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r]!;
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      out[r] = row as Row;
+    }
+    return out;
+  };
+  if (db.sqlite) {
+    const stmt = db.sqlite.prepare(sql).raw(true);
+    const names = stmt.columns().map((c) => c.name);
+    return { all: async (params) => build(names, stmt.all(...params) as unknown[][]) };
+  }
+  const pool = db.pool!;
+  let names: string[] = [];
+  return {
+    all: async (params) => {
+      const r = await pool.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+      if (names.length !== r.fields.length) names = r.fields.map((f) => f.name);
+      return build(names, r.rows as unknown[][]);
+    },
+  };
+}

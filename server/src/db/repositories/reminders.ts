@@ -1,22 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../index';
+import { preparedRowList, type PreparedList } from '../prepared';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
-
-/** A list read run as a prepared statement; `sql` comes from Kysely's `compile()`. */
-interface PreparedList<Row> {
-  all(params: readonly unknown[]): Promise<Row[]>;
-}
-
-function preparedList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
-  if (db.sqlite) {
-    const stmt = db.sqlite.prepare(sql);
-    return { all: async (params) => stmt.all(...params) as Row[] };
-  }
-  const pool = db.pool!;
-  return {
-    all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
-  };
-}
 
 /** What completing a reminder found: the reminder, and its next occurrence when it repeats. */
 export interface CompleteResult {
@@ -46,8 +31,8 @@ export class RemindersRepository {
         .compile().sql;
     this.pageSql = { 0: page('asc'), 1: page('desc') };
     this.pages = {
-      0: preparedList(db, 'reminders_page_pending', this.pageSql[0]),
-      1: preparedList(db, 'reminders_page_done', this.pageSql[1]),
+      0: preparedRowList(db, 'reminders_page_pending', this.pageSql[0]),
+      1: preparedRowList(db, 'reminders_page_done', this.pageSql[1]),
     };
   }
 

@@ -92,7 +92,7 @@ describe('the tab shell', () => {
     vi.spyOn(TuyaPlugin.instance, 'loginOrRegisterAccount').mockResolvedValue(null);
     render(<NavigatorView nav={navigator} animate={false} />);
     await waitFor(() => expect(shown('home')).toBeTruthy());
-    fireEvent.click(screen.getByRole('tab', { name: 'Me', exact: true }));
+    fireEvent.click(screen.getByRole('tab', { name: /^Me$/ }));
     await waitFor(() => expect(shown('mine')).toBeTruthy());
     expect(shown('life')).toBeNull();
     shown('mine')!.setAttribute('data-mark', 'kept');
@@ -101,7 +101,7 @@ describe('the tab shell', () => {
     await idleMoment();
     await idleMoment();
     await waitFor(() => expect(shown('life')).toBeTruthy());
-    fireEvent.click(screen.getByRole('tab', { name: 'Me', exact: true }));
+    fireEvent.click(screen.getByRole('tab', { name: /^Me$/ }));
     expect(shown('mine')!.getAttribute('data-mark')).toBe('kept');
     expect(document.querySelectorAll('[data-screen="mine"]')).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import sharp from 'sharp';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -166,11 +167,62 @@ function startupPreload(): Plugin {
   };
 }
 
+/**
+ * The installable web app: the manifest and our own service worker (`src/serviceWorker/sw.ts`), into
+ * which the build writes the list of files to precache. The page registers it itself after its first
+ * frame (`src/startup/pwa.ts`); the dev server has none. The store build runs in the native shells,
+ * which need neither.
+ */
+const pwa = (mode: string) =>
+  VitePWA({
+    disable: mode === 'store',
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // The worker is written before the compressed twins are, so it gets its own.
+    integration: { closeBundleOrder: 'pre' },
+    devOptions: { enabled: false },
+    manifestFilename: 'manifest.webmanifest',
+    // The glob below already lists the icons the screens use; listing them twice breaks the worker.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Felquo',
+      short_name: 'Felquo',
+      description: "The companion app of your cat's smart water fountain.",
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The launch colour and the white bars of the screens.
+      background_color: '#eaf8fd',
+      theme_color: '#ffffff',
+      icons: [
+        { src: '/assets/img/appIcon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/img/appIcon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/assets/img/appIconMaskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      // The shell: page, scripts, styles, fonts, translations and the screens' own pictures.
+      globPatterns: ['**/*.{html,js,css,json,woff2,woff,ttf,svg,png,jpg,webp}'],
+      // The larger icons are for the launcher, which fetches them itself.
+      globIgnores: ['**/appIcon-512.png', '**/appIconMaskable-*.png'],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
   base: '/',
-  plugins: [react(), noTestCode, startupPreload(), precompress(), pictureTwins()],
+  plugins: [react(), noTestCode, startupPreload(), pwa(mode), precompress(), pictureTwins()],
   resolve: {
     alias: { '@felquo/contract': contractSrc },
   },

@@ -16,18 +16,17 @@ function chromiumPath(): string {
   return found;
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 }
 
 /** What the shell's Content-Security-Policy blocked in any page of this file; each journey must leave it empty. */
@@ -43,14 +42,47 @@ export interface Scene {
   locale?: 'zh' | 'en';
 }
 
+const phoneOf = (scene: Scene) =>
+  (scene.platform ?? 'android') === 'android' ? devices['Pixel 7'] : devices['iPhone 15'];
+
 /** A phone-sized, touch context whose storage holds `scene` before the first script runs. */
 export async function openPhone(
   browser: Browser,
   scene: Scene = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({
+    ...phoneOf(scene),
+    baseURL: inject('baseUrl'),
+    locale: 'zh-CN',
+  });
+  return seeded(context, scene);
+}
+
+/**
+ * The same phone in a browser of its own with a profile on disk: Chromium offers to install a web
+ * app only outside a private (incognito) context, which every `newContext` is. Closing the context
+ * ends that browser.
+ */
+export async function openProfilePhone(
+  profileDir: string,
+  scene: Scene = {},
+  extraArgs: string[] = [],
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: [...BROWSER_ARGS, ...extraArgs],
+    ...phoneOf(scene),
+    baseURL: inject('baseUrl'),
+    locale: 'zh-CN',
+  });
+  return seeded(context, scene);
+}
+
+async function seeded(
+  context: BrowserContext,
+  scene: Scene,
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const platform = scene.platform ?? 'android';
-  const device = platform === 'android' ? devices['Pixel 7'] : devices['iPhone 15'];
-  const context = await browser.newContext({ ...device, baseURL: inject('baseUrl'), locale: 'zh-CN' });
   await context.addInitScript(
     ({ lab, prefs, locale }) => {
       // Only the app's own window (not its sandboxed frames), and only on the first load of this
@@ -69,7 +101,7 @@ export async function openPhone(
       locale: scene.locale,
     },
   );
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   page.on('console', (m) => {
     logs.push(m.text());

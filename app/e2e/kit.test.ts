@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, shot, topRoute } from './browser';
-import { signedInUser } from './backend';
+import { poll, signedInUser, sim } from './backend';
 import { openLab } from './deviceLab';
 
 let browser: Browser;
@@ -76,6 +76,29 @@ describe('device lab', () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('felquo.lab')!).platform))
       .toBe('ios');
+  });
+
+  it("moves the sim's clock on and lists the newest push messages", async () => {
+    const before = (await sim<{ now: number }>('/control/clock')).now;
+    const r = await fetch(`${inject('simUrl')}/push/server/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer dev-push-server-key' },
+      body: JSON.stringify({
+        alias: 'e2e-lab',
+        title: { zh: '水量不足', en: 'Water is running low' },
+        body: { zh: '厨房饮水机缺水了', en: 'Kitchen is short of water' },
+      }),
+    });
+    expect(r.status).toBe(200);
+    const panel = await lab();
+    const outbox = panel.getByTestId('lab-push-outbox');
+    await outbox.getByText('水量不足').waitFor();
+    await panel.getByRole('button', { name: '+1 h' }).click();
+    await poll(
+      async () => (await sim<{ now: number }>('/control/clock')).now - before,
+    ).toBeGreaterThanOrEqual(3_600_000);
+    await outbox.scrollIntoViewIfNeeded();
+    await shot(page, 'device-lab-alerts');
   });
 });
 

@@ -2,6 +2,7 @@
 // Run: node app/scripts/make-images.mjs [name…]   (names without .svg: only those; CHROMIUM_PATH overrides /usr/bin/chromium)
 // A picture with words is drawn in Chinese; when its <text> elements carry data-en, it is drawn again
 // in English as NAME_en.png, each text replaced by its data-en (an empty one leaves the text out).
+// An icon whose <svg> carries data-sizes="512 192 …" is drawn square at each size as NAME-SIZE.png.
 import { chromium } from 'playwright-core';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -25,6 +26,21 @@ try {
     .filter((f) => f.endsWith('.svg') && (only.size === 0 || only.has(f.replace(/\.svg$/, ''))))
     .sort()) {
     const svg = readFileSync(join(src, file), 'utf8');
+    const sizes = /data-sizes="([\d ]+)"/.exec(svg);
+    if (sizes) {
+      for (const size of sizes[1].trim().split(/\s+/).map(Number)) {
+        const sized = svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
+        await page.setViewportSize({ width: size, height: size });
+        await page.setContent(
+          `<!doctype html><html><body style="margin:0;background:transparent">${sized}</body></html>`,
+        );
+        const name = file.replace(/\.svg$/, `-${size}.png`);
+        mkdirSync(outDir(name), { recursive: true });
+        await page.locator('svg').screenshot({ path: join(outDir(name), name), omitBackground: true });
+        console.log(`${name} ${size}×${size}`);
+      }
+      continue;
+    }
     const w = Number(/width="(\d+)"/.exec(svg)[1]);
     const h = Number(/height="(\d+)"/.exec(svg)[1]);
     await page.setViewportSize({ width: w, height: h });

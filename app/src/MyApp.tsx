@@ -9,6 +9,7 @@ import { i18next } from './i18n';
 import { IonAppShell } from './startup/ionicShell';
 import { deviceLabEnabled } from './devlab/enabled';
 import { DeviceLabButton } from './devlab/DeviceLabButton';
+import { OfflineNotice } from './startup/OfflineNotice';
 
 // The lab's panel is a chunk of its own, fetched when its button first opens it; the store build has neither.
 const DeviceLab = deviceLabEnabled
@@ -39,6 +40,7 @@ export function MyApp() {
       <IonAppShell>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
+        <OfflineNotice />
         {DeviceLab ? <DeviceLabButton lab={DeviceLab} /> : null}
       </IonAppShell>
     </I18nextProvider>

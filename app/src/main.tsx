@@ -9,6 +9,9 @@ import { Consent } from './launch_page/Consent';
 import { isAndroid } from './platform/device';
 import { i18next } from './i18n';
 import { runStartup } from './startup/startup';
+// The browser may offer the install before any screen asks: the offer is kept from the start.
+import './platform/webApp/installOffer';
+import { registerServiceWorker } from './platform/webApp/serviceWorker';
 import { setupIonic } from './startup/ionicShell';
 import type { ConsentAnswer } from './startup/startup';
 
@@ -37,3 +40,4 @@ async function main(): Promise<void> {
 }
 
 main().catch(log('start-up'));
+registerServiceWorker();

@@ -103,6 +103,7 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://api.example.com',
       ...liveAccounts,
       ...liveDevices,
+      ...livePush,
     };
     expect(loadConfig({}).apiDocs).toBe(true);
     expect(loadConfig({ API_DOCS: 'false' }).apiDocs).toBe(false);
@@ -130,7 +131,8 @@ describe('loadConfig', () => {
       /SMS_PROVIDER_URL/,
     );
     expect(
-      loadConfig({ ...prod, ...liveAccounts, ...liveDevices, SMS_PROVIDER_KEY: 'k-live-1' }).smsGateway,
+      loadConfig({ ...prod, ...liveAccounts, ...liveDevices, ...livePush, SMS_PROVIDER_KEY: 'k-live-1' })
+        .smsGateway,
     ).toBe('provider');
   });
 });
@@ -192,6 +194,12 @@ const liveAccounts = {
   ONETAP_API_URL: 'https://onetap.example.com/api/',
 };
 
+/** Push settings a production server can start with. */
+const livePush = {
+  PUSH_BASE: 'https://push.example.com/api',
+  PUSH_SERVER_KEY: 'live-push-server-key',
+};
+
 /** Device settings a production server can start with. */
 const liveDevices = {
   DEVICE_CLOUD_URL: 'https://devices.example.com/api',
@@ -225,7 +233,7 @@ describe('sign-in settings', () => {
   });
 
   it('point at the real providers in production, and keep what is set', () => {
-    const c = loadConfig({ ...prod, ...liveAccounts, ...liveDevices }).accounts;
+    const c = loadConfig({ ...prod, ...liveAccounts, ...liveDevices, ...livePush }).accounts;
     expect(c).toMatchObject({
       wechatApiUrl: 'https://api.weixin.qq.com',
       weiboApiUrl: 'https://api.weibo.com',
@@ -319,5 +327,55 @@ describe('upload store settings', () => {
     expect((error as Error).message).toMatch(message);
     // A secret is never repeated back.
     expect((error as Error).message).not.toContain('very-secret');
+  });
+});
+
+describe('alert settings', () => {
+  const prod = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER_URL: 'https://sms.example.com/send',
+    SMS_PROVIDER_KEY: 'k',
+    PUBLIC_URL: 'https://api.example.com',
+    ...liveAccounts,
+    ...liveDevices,
+  };
+
+  it("send through the sim's push service in development, every minute", () => {
+    expect(loadConfig({ SIM_PORT: '9100' }).alerts).toMatchObject({
+      pushBase: 'http://127.0.0.1:9100/push',
+      pushServerKey: 'dev-push-server-key',
+      reminderAlertCron: '* * * * *',
+      reminderAlertLateMs: 2 * 60 * 60 * 1000,
+    });
+    expect(loadConfig({ ...prod, ...livePush }).alerts).toMatchObject({
+      pushBase: 'https://push.example.com/api',
+      pushServerKey: 'live-push-server-key',
+    });
+  });
+
+  it.each([
+    [{ PUSH_BASE: livePush.PUSH_BASE }, /PUSH_SERVER_KEY/],
+    [{ ...livePush, PUSH_SERVER_KEY: 'dev-push-server-key' }, /PUSH_SERVER_KEY/],
+    [{ PUSH_SERVER_KEY: livePush.PUSH_SERVER_KEY }, /PUSH_BASE must be set/],
+  ])('refuse production without real push settings (%o)', (env, text) => {
+    const error = (() => {
+      try {
+        loadConfig({ ...prod, ...env });
+      } catch (err) {
+        return err as Error;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect(error!.message).toMatch(text);
+    expect(error!.message).not.toContain(livePush.PUSH_SERVER_KEY);
+  });
+
+  it.each([
+    ['PUSH_BASE', 'push.example.com'],
+    ['PUSH_TIMEOUT_MS', '0'],
+    ['REMINDER_ALERT_CRON', 'every minute'],
+    ['REMINDER_ALERT_LATE_MINUTES', '-5'],
+  ])('refuse %s=%j with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 });

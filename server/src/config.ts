@@ -10,6 +10,7 @@ import { loadEquipmentSettings, type EquipmentSettings } from './services/equipm
 import { loadSupportSettings, type SupportSettings } from './services/support/settings';
 import { loadReminderSettings, type ReminderSettings } from './services/reminders/settings';
 import { loadUploadStoreSettings, type UploadStoreSettings } from './services/uploadStore/settings';
+import { loadAlertSettings, type AlertSettings } from './services/alerts/settings';
 
 /** The repository root: defaults for data and the built app live there. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -94,6 +95,8 @@ export interface Config {
   equipment: EquipmentSettings;
   support: SupportSettings;
   reminders: ReminderSettings;
+  /** The push service, and when reminders' alerts go out. */
+  alerts: AlertSettings;
 }
 
 export { ConfigError } from './envReaders';
@@ -238,7 +241,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appDir = dir(env, 'APP_DIR', join(repoRoot, 'app', 'dist'));
   const config: Omit<
     Config,
-    'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders' | 'support'
+    'accounts' | 'devices' | 'agreements' | 'cats' | 'equipment' | 'reminders' | 'support' | 'alerts'
   > = {
     nodeEnv,
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -306,5 +309,6 @@ export function loadConfig(env: Env = process.env): Config {
     equipment: loadEquipmentSettings(env, join(repoRoot, 'server')),
     support: loadSupportSettings(env, join(repoRoot, 'server')),
     reminders: loadReminderSettings(env, join(repoRoot, 'server')),
+    alerts: loadAlertSettings(env, production, config.simUrl),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import PgBoss from 'pg-boss';
 import { PostgresRateLimitStore, limitsSchema } from './plugins/rateLimit';
+import { ReminderAlerts } from './services/alerts/reminderAlerts';
 
 /** Timed work: what it does, and when. */
 export interface TimedJob {
@@ -9,19 +10,25 @@ export interface TimedJob {
   cron: string;
   /** How often the one process runs it by itself (SQLite, or JOB_RUNNER=local). */
   everyMs: number;
-  /** Runs once; answers something worth logging, or nothing. */
+  /** Runs once; answers something worth logging, or nothing (then the run leaves only a debug line). */
   run(): Promise<Record<string, number> | void>;
 }
 
 const HOUR = 60 * 60 * 1000;
 
 /**
- * Every piece of timed work. A new one (the reminder alerts, the repeated shortage alerts) is one
- * more entry here: the runner below gives it a queue and a schedule, or a timer on SQLite.
+ * Every piece of timed work. A new one is one more entry here: the runner below gives it a queue and a schedule, or a timer on SQLite.
  */
 export function timedJobs(app: FastifyInstance): TimedJob[] {
   const { services, config, db } = app;
   const cron = config.jobCron;
+  const reminderAlerts = new ReminderAlerts(
+    services.repos.reminderAlerts,
+    services.push,
+    services.clock,
+    { lateMs: config.alerts.reminderAlertLateMs, defaultTz: config.defaultTz },
+    app.log,
+  );
   const jobs: TimedJob[] = [
     {
       name: 'purge-sessions',
@@ -38,6 +45,16 @@ export function timedJobs(app: FastifyInstance): TimedJob[] {
           app.log.warn({ reason: (err as Error).message }, 'an unused picture could not be removed'),
         ),
       }),
+    },
+    {
+      // Every minute: an alert goes out at its reminder's time, not at the next hour.
+      name: 'reminder-alerts',
+      cron: config.alerts.reminderAlertCron,
+      everyMs: config.alerts.reminderAlertEveryMs,
+      run: async () => {
+        const r = await reminderAlerts.run();
+        return r.sent + r.retry + r.refused + r.missed > 0 ? { ...r } : undefined;
+      },
     },
   ];
   if (config.rateLimitStore === 'postgres' && db.pool) {
@@ -58,7 +75,9 @@ async function runLogged(app: FastifyInstance, job: TimedJob, id?: string): Prom
   const started = Date.now();
   try {
     const result = await job.run();
-    app.log.info({ job: job.name, id, ms: Date.now() - started, ...result }, 'timed work done');
+    const line = { job: job.name, id, ms: Date.now() - started, ...result };
+    if (result) app.log.info(line, 'timed work done');
+    else app.log.debug(line, 'timed work done');
   } catch (err) {
     app.log.error({ err, job: job.name }, 'timed work failed');
     throw err;

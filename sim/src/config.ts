@@ -1,4 +1,5 @@
 import { loadDeviceCloudConfig, type DeviceCloudConfig } from './devicecloud/config';
+import type { PushConfig } from './push';
 
 export interface ProviderConfig {
   wechatAppId: string;
@@ -20,6 +21,8 @@ export interface SimConfig {
   providers: ProviderConfig;
   /** Fountains, router and the device-cloud account password. */
   deviceCloud: DeviceCloudConfig;
+  /** The push service's key for the backend. */
+  push: PushConfig;
 }
 
 interface ProviderSetting {
@@ -90,6 +93,18 @@ export function loadProviderConfig(env: NodeJS.ProcessEnv = process.env): Provid
   return out;
 }
 
+/** Development value only; the server holds the same one and refuses it in production. */
+export const DEV_PUSH_SERVER_KEY = 'dev-push-server-key';
+
+/** The push service's settings; a malformed key stops the sim, naming the setting, not its value. */
+export function loadPushConfig(env: NodeJS.ProcessEnv = process.env): PushConfig {
+  const raw = env.PUSH_SERVER_KEY;
+  const serverKey = raw !== undefined && raw !== '' ? raw : DEV_PUSH_SERVER_KEY;
+  if (!/^[\x21-\x7e]{16,256}$/.test(serverKey))
+    throw new Error('Invalid sim settings: PUSH_SERVER_KEY must be 16 to 256 visible ASCII characters');
+  return { serverKey };
+}
+
 export function loadSimConfig(env: NodeJS.ProcessEnv = process.env): SimConfig {
   const port = Number(env.SIM_PORT ?? 8090);
   return {
@@ -98,5 +113,6 @@ export function loadSimConfig(env: NodeJS.ProcessEnv = process.env): SimConfig {
     echo: env.SIM_QUIET !== '1',
     providers: loadProviderConfig(env),
     deviceCloud: loadDeviceCloudConfig(env),
+    push: loadPushConfig(env),
   };
 }

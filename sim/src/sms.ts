@@ -10,10 +10,13 @@ export interface SmsMessage {
 /** The phones' inbox: every text the server "sends" lands here, newest last. */
 export class SmsOutbox {
   private messages: SmsMessage[] = [];
-  constructor(private readonly limit = 1000) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly limit = 1000,
+  ) {}
 
   add(m: Omit<SmsMessage, 'at'>): SmsMessage {
-    const msg = { ...m, at: new Date().toISOString() };
+    const msg = { ...m, at: new Date(this.now()).toISOString() };
     this.messages.push(msg);
     if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);
     return msg;

@@ -15,6 +15,7 @@ import { TzLoadingDialog } from '../TzTools/hud/TzLoadingDialog';
 import { SimPhoneRow } from './SimPhoneRow';
 import { FountainLab } from './FountainLab';
 import { CalendarLab } from './CalendarLab';
+import { AlertLab } from './AlertLab';
 
 const SAMPLE_HTML =
   '<h2>Felquo</h2><p>Fresh, flowing water keeps cats drinking. Rinse the tank weekly and change the filter every 30 days.</p>' +
@@ -100,6 +101,7 @@ export function DeviceLab({ onClose }: { onClose: () => void }) {
       </IonToggle>
       <SimPhoneRow />
       <FountainLab state={state} />
+      <AlertLab />
       <CalendarLab />
       <div className="tz-lab-btns tz-lab-wrap">
         <IonButton size="small" onClick={() => pressBackKey()}>

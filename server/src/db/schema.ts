@@ -29,6 +29,8 @@ export interface UsersTable {
   updated_at: number;
   /** Random part of the user's device-cloud secret, hex; the secret itself is never stored. */
   device_salt: string | null;
+  /** The IANA zone the user's phone was in when it last bound its alerts; null before that. */
+  time_zone: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -265,6 +267,12 @@ export interface RemindersTable {
   done_at: number | null;
   created_at: number;
   updated_at: number;
+  /** When its alert is due; null when none is to go out. */
+  alert_at: Generated<number | null>;
+  /** The run sending its alert holds it until then. */
+  alert_claimed_until: Generated<number | null>;
+  /** When its last alert went out. */
+  alerted_at: Generated<number | null>;
 }
 
 /** A reminder category: a system one seeded from content (no user), or one a user made. */

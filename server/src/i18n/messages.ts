@@ -346,6 +346,18 @@ export const messages = {
     zh: '【Felquo】您正在将账号更换到本手机号，验证码是 {code}，5分钟内有效。',
     en: '[Felquo] Your code to move your account to this number is {code}. It is valid for 5 minutes.',
   },
+
+  // Alerts: binding this install's push registration, and the reminders' alert texts.
+  pushTokenUnknown: {
+    zh: '通知服务不认识这台设备，请重新打开应用后再试',
+    en: 'The notification service does not know this device. Please reopen the app and try again.',
+  },
+  pushUnavailable: {
+    zh: '通知服务暂时连接不上，请稍后再试',
+    en: 'The notification service cannot be reached right now. Please try again shortly.',
+  },
+  reminderAlertToday: { zh: '今天 {time}', en: 'Today at {time}' },
+  reminderAlertOnDate: { zh: '{month}月{day}日 {time}', en: '{monthName} {day} at {time}' },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type MessageKey = keyof typeof messages;

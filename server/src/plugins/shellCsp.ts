@@ -28,7 +28,9 @@ export function shellCsp(config: Config, base: string): string {
     `connect-src ${list(...ours, 'data:', 'blob:', ...sim, ...simAnyHost)}`,
     // Backend pages and documents in sandboxed frames; the agreement pages may live elsewhere.
     `frame-src ${list(...ours, 'data:', 'blob:', 'https:', ...(dev ? ['http:'] : []))}`,
+    // The web app's service worker and manifest come from our own origin.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

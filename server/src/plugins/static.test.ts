@@ -9,6 +9,8 @@ import { acceptsWebp, pickEncoding } from './static';
 
 const PNG = Buffer.from('\x89PNG the picture as drawn', 'latin1');
 const WEBP = Buffer.from('RIFF....WEBP the same, smaller', 'latin1');
+const WORKER = `self.addEventListener('fetch', () => {}); // ${'precache list '.repeat(100)}`;
+const MANIFEST = JSON.stringify({ name: 'Felquo', start_url: '/', display: 'standalone' });
 const SCRIPT = `export const screen = ${JSON.stringify('a screen of the app '.repeat(200))};`;
 
 describe('the app shell', () => {
@@ -32,6 +34,10 @@ describe('the app shell', () => {
     writeFileSync(join(appDir, 'assets', 'img', 'top.png'), PNG);
     writeFileSync(join(appDir, 'assets', 'img', 'top.png.webp'), WEBP);
     writeFileSync(join(appDir, '.env'), 'SECRET=1');
+    // The web app's worker (with its compressed twin) and manifest, at the names browsers look up.
+    writeFileSync(join(appDir, 'sw.js'), WORKER);
+    writeFileSync(join(appDir, 'sw.js.br'), brotliCompressSync(WORKER));
+    writeFileSync(join(appDir, 'manifest.webmanifest'), MANIFEST);
     app = await createTestApp({ env: { APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -60,6 +66,8 @@ describe('the app shell', () => {
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('base-uri')).toEqual(["'none'"]);
+      expect(csp.get('worker-src')).toContain("'self'");
+      expect(csp.get('manifest-src')).toEqual(["'self'"]);
       expect(res.body).toContain('<style>body{margin:0}</style>');
       // The sim's stand-ins are reachable in development and tests.
       expect(csp.get('connect-src')).toContain(app.config.simUrl);
@@ -91,6 +99,26 @@ describe('the app shell', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', /^text\/javascript/, WORKER],
+    ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/, MANIFEST],
+  ])('serves %s revalidated on every check, never cached for good', async (_name, url, type, body) => {
+    for (const acceptEncoding of ['br', '']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': acceptEncoding } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-encoding']).toBe(acceptEncoding && url === '/sw.js' ? 'br' : undefined);
+      const sent =
+        res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      expect(sent.toString()).toBe(body);
+      // A browser's update check of an unchanged worker costs a 304.
+      const again = await app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+    }
   });
 
   it.each([

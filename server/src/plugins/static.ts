@@ -155,7 +155,8 @@ function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
         const webp = webpAt ? readFileSync(webpAt) : undefined;
         files.set(address, {
           type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
-          // Other files must pick up a new build at once, after a cheap revalidation.
+          // Other files must pick up a new build at once, after a cheap revalidation: the service
+          // worker ("/sw.js") and the manifest above all, which browsers look up by their fixed names.
           cacheControl: HASHED.test(address) ? 'public, max-age=31536000, immutable' : 'no-cache',
           etag: etagOf(body),
           body,

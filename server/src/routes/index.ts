@@ -6,6 +6,7 @@ import { customerRoutes } from './customer';
 import { documentRoutes } from './documents';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
+import { pushRoutes } from './push';
 import { remindRoutes } from './remind';
 import { supportRoutes } from './support';
 import { sysRoutes } from './sys';
@@ -22,4 +23,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(documentRoutes);
   await app.register(meRoutes);
   await app.register(supportRoutes);
+  await app.register(pushRoutes);
 }

@@ -30,6 +30,8 @@ const OPEN = new Set([
   'GET /sys/getBaseInfo',
   // Sign-out ends whatever session the token names; a lost one is signed out already.
   'POST /app/logout',
+  // The install's registration token is its own secret; sign-out may have ended the session already.
+  'POST /push/unbindAlias',
   'GET /health',
   // Probes of a load balancer, which has no session.
   'GET /health/live',

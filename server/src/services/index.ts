@@ -6,6 +6,7 @@ import { createAccountServices, type AccountServices } from './accounts/index';
 import { SharedCheckSlots } from './accounts/sharedChecks';
 import { createAgreementService, type AgreementService } from './agreements/index';
 import { createSmsGateway, type SmsGateway } from './adapters/sms';
+import { createPushService, type PushService } from './adapters/push';
 import { createCatServices, type CatServices } from './cats/index';
 import { createDeviceServices, type DeviceServices } from './devices/index';
 import { createEquipmentService, type EquipmentService } from './equipment/index';
@@ -42,6 +43,8 @@ export interface Services {
   support: SupportService;
   /** The Me tab's changes to the account: profile, number, password, deletion. */
   profile: ProfileService;
+  /** The push service: installs' registrations bound to their user, and alerts sent to a user. */
+  push: PushService;
 }
 
 /** What a caller (a test, mostly) may hand in instead of the real thing. */
@@ -49,6 +52,7 @@ export interface ServiceOverrides {
   clock?: Clock;
   sms?: SmsGateway;
   passwords?: PasswordService;
+  push?: PushService;
 }
 
 export function createServices(
@@ -122,5 +126,6 @@ export function createServices(
       clock,
       uploads,
     ),
+    push: overrides.push ?? createPushService(config.alerts),
   };
 }

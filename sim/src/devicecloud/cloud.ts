@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import { PairingErrorCode } from '@felquo/contract';
 import { sameSecret, type Clock } from '../providers/common';
+import {
+  DEFAULT_QUIET,
+  DEFAULT_ZONE,
+  DeviceAlerts,
+  isTimeOfDay,
+  isTimeZone,
+  type AlertSender,
+  type QuietHours,
+} from './alerts';
 import type { DeviceCloudConfig } from './config';
 import { Fountain, type DpMap, type FountainModel } from './fountain';
 
@@ -28,7 +37,11 @@ interface Account {
   push: boolean;
   pushByType: Map<number, boolean>;
   offlineReminder: boolean;
+  quiet: QuietHours;
 }
+
+/** The "alarm" switch is the by-type push status of this type (the one the device settings use). */
+export const ALARM_PUSH_TYPE = 0;
 
 /** One simulated phone with the SDK inside: who is signed in, the current device, its Wi-Fi and radio. */
 export class Phone {
@@ -56,6 +69,7 @@ export interface FountainView {
   uuid: string;
   model: FountainModel;
   productId: string;
+  name: string;
   phase: Fountain['phase'];
   uid: string | null;
   homeId: number | null;
@@ -118,11 +132,16 @@ export class DeviceCloud {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Pairings under way; a reset answers them as failed rather than leaving them hanging. */
   private pairings = new Set<(r: Record<string, unknown>) => void>();
+  private readonly alerts: DeviceAlerts;
 
   constructor(
     readonly config: DeviceCloudConfig,
     private readonly now: Clock = Date.now,
-  ) {}
+    /** Where the owner's alerts go (the push service); none, and the rules still run. */
+    sender: AlertSender | null = null,
+  ) {
+    this.alerts = new DeviceAlerts(sender);
+  }
 
   // Phones.
 
@@ -191,11 +210,11 @@ export class DeviceCloud {
   // Fountains.
 
   /** A new fountain in pairing mode, seen by the given phones (every phone when none is given). */
-  addFountain(model: FountainModel, near: string[] = []): Fountain {
+  addFountain(model: FountainModel, near: string[] = [], name?: string): Fountain {
     if (this.fountains.size >= LIMITS.fountains) {
       throw new ChannelFailure('TOO_MANY_DEVICES', `at most ${LIMITS.fountains} fountains`);
     }
-    const f = new Fountain(model, this.config.productIds[model], near);
+    const f = new Fountain(model, this.config.productIds[model], near, name);
     f.lastRun = this.now();
     this.fountains.set(f.devId, f);
     for (const p of this.phones.values()) this.offerToScan(p, f);
@@ -226,6 +245,7 @@ export class DeviceCloud {
       uuid: f.uuid,
       model: f.model,
       productId: f.productId,
+      name: f.name,
       phase: f.phase,
       uid: f.uid,
       homeId: f.homeId,
@@ -243,6 +263,7 @@ export class DeviceCloud {
         push: boolean;
         pushByType: Record<string, boolean>;
         offlineReminder: boolean;
+        quietHours: QuietHours;
         devices: string[];
       }
     | undefined {
@@ -255,6 +276,7 @@ export class DeviceCloud {
       push: a.push,
       pushByType: Object.fromEntries([...a.pushByType].map(([k, v]) => [String(k), v])),
       offlineReminder: a.offlineReminder,
+      quietHours: { ...a.quiet },
       devices: this.devicesOf(uid).map((f) => f.devId),
     };
   }
@@ -278,6 +300,7 @@ export class DeviceCloud {
     const was = f.online;
     f.unplugged = !online;
     if (was === f.online) return;
+    if (!f.online) this.lookAt(f);
     for (const p of this.watchers(f)) p.link?.call('OnlineUpdate', { devId: f.devId, online: f.online });
     if (f.online) {
       f.forgetReports();
@@ -294,6 +317,19 @@ export class DeviceCloud {
     this.forgetIdlePhones(LIMITS.phones);
   }
 
+  /**
+   * The sim's clock was moved on by `ms`: that much time passes for the tanks unscaled (the demo's
+   * speed-up is for real time only), then the cloud runs as on any tick.
+   */
+  moved(ms: number): void {
+    for (const f of this.fountains.values()) {
+      f.lastRun += ms;
+      this.run(f);
+      f.advance(ms, 1);
+    }
+    this.tick();
+  }
+
   private run(f: Fountain): void {
     const t = this.now();
     f.advance(t - f.lastRun, this.config.timeScale);
@@ -307,8 +343,28 @@ export class DeviceCloud {
     return out;
   }
 
+  /** Runs the alert rules over a fountain as the cloud now knows it. */
+  private lookAt(f: Fountain): void {
+    const account = f.phase === 'paired' && f.uid !== null ? this.accounts.get(f.uid) : undefined;
+    if (!account) return this.alerts.forget(f.devId);
+    this.alerts.look(
+      account.uid,
+      { devId: f.devId, name: f.name, online: f.online, dps: f.dps() },
+      {
+        now: this.now(),
+        switches: {
+          msgNoti: account.push,
+          alarm: account.pushByType.get(ALARM_PUSH_TYPE) ?? true,
+          offlineRemain: account.offlineReminder,
+        },
+        quiet: account.quiet,
+      },
+    );
+  }
+
   /** Sends the fountain's owed report to every phone of its account that has it as the current device. */
   private report(f: Fountain, always: Iterable<string> = [], extra?: Phone): void {
+    this.lookAt(f);
     if (!f.online) return;
     const dps = f.takeReport(always, false);
     if (!dps) return;
@@ -395,6 +451,7 @@ export class DeviceCloud {
           push: true,
           pushByType: new Map(),
           offlineReminder: true,
+          quiet: { ...DEFAULT_QUIET },
         };
         this.accounts.set(uid, account);
       }
@@ -487,6 +544,7 @@ export class DeviceCloud {
       if (!f) return 0;
       // Reset by its owner, it advertises where it stands: beside the phone that removed it.
       f.resetToPairing();
+      this.alerts.forget(f.devId);
       if (f.nearPhones.size === 0) f.nearPhones.add(p.id);
       for (const other of this.phones.values()) if (other.current === f.devId) other.current = null;
       return 1;
@@ -507,6 +565,21 @@ export class DeviceCloud {
     getOfflineReminderStatus: (p) => this.signedIn(p)?.offlineReminder ?? false,
     setOfflineReminderStatus: (p, a) =>
       this.setSwitch(p, oneOrZero(a, 'isOn'), (acc, on) => (acc.offlineReminder = on)),
+
+    getQuietHours: (p) => {
+      const account = this.signedIn(p);
+      if (!account) throw new ChannelFailure('NOT_LOGGED_IN', 'no account is signed in');
+      const q = account.quiet;
+      return { on: q.on, start: q.start, end: q.end, timeZone: q.timeZone ?? DEFAULT_ZONE };
+    },
+    setQuietHours: (p, a) => {
+      const account = this.signedIn(p);
+      const { on, start, end, timeZone } = a;
+      if (!account || typeof on !== 'boolean' || !isTimeOfDay(start) || !isTimeOfDay(end)) return 0;
+      if (start === end || !isTimeZone(timeZone)) return 0;
+      account.quiet = { on, start, end, timeZone };
+      return 1;
+    },
   };
 
   private setSwitch(p: Phone, on: boolean | null, set: (a: Account, on: boolean) => void): 0 | 1 {
@@ -563,6 +636,7 @@ export class DeviceCloud {
   /** Back to no accounts, phones' sign-ins and fountains; open sockets stay and keep their phones. */
   reset(): void {
     this.stopTimers();
+    this.alerts.reset();
     this.accounts.clear();
     this.fountains.clear();
     for (const [id, p] of this.phones) {

@@ -17,6 +17,9 @@ export type DpMap = Record<string, DpValue>;
 /** Catalogue id of each model, as the backend's catalogue and the app know them. */
 export const catalogueIdOf: Record<FountainModel, number> = { 1: 2, 2: 5 };
 
+/** The name the cloud gives a newly made fountain: its product's. */
+export const defaultNameOf: Record<FountainModel, string> = { 1: 'Felquo S1', 2: 'Felquo S2' };
+
 /** Tank share that drains per simulated hour with the pump on. Smart mode runs the pump in bursts. */
 export const drainPerHour: Record<Mode, number> = { normal: 2.0, smart: 0.8 };
 
@@ -66,12 +69,17 @@ export class Fountain {
   /** What the fountain last told the cloud, so it reports only what changed. */
   private reported: DpMap = {};
 
+  /** The cloud's device name, which alerts name it by. */
+  readonly name: string;
+
   constructor(
     readonly model: FountainModel,
     readonly productId: string,
     nearPhones: Iterable<string> = [],
+    name?: string,
   ) {
     this.nearPhones = new Set(nearPhones);
+    this.name = name ?? defaultNameOf[model];
   }
 
   /** Reachable over Wi-Fi: paired and not unplugged. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../providers/common';
+import type { AlertSender } from './alerts';
 import { DeviceCloud } from './cloud';
 import type { DeviceCloudConfig } from './config';
 import { deviceCloudSocket } from './protocol';
@@ -12,9 +13,9 @@ export { loadDeviceCloudConfig, type DeviceCloudConfig } from './config';
 export function deviceCloud(
   app: FastifyInstance,
   config: DeviceCloudConfig,
-  opts: { now: Clock; echo: boolean },
+  opts: { now: Clock; echo: boolean; push?: AlertSender },
 ): DeviceCloud {
-  const cloud = new DeviceCloud(config, opts.now);
+  const cloud = new DeviceCloud(config, opts.now, opts.push ?? null);
   deviceCloudRoutes(app, cloud);
   deviceCloudSocket(app, cloud, (line) => {
     if (opts.echo) console.log(line);

@@ -106,7 +106,7 @@ export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): voi
 
   app.get('/devicecloud/control/devices', async () => cloud.all().map((f) => cloud.view(f)));
 
-  app.post<{ Body: { model: FountainModel; phone?: string } }>(
+  app.post<{ Body: { model: FountainModel; phone?: string; name?: string } }>(
     '/devicecloud/control/devices',
     {
       schema: {
@@ -114,6 +114,7 @@ export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): voi
           {
             model: { type: 'integer', enum: [1, 2] },
             phone: { type: 'string', minLength: 1, maxLength: 64 },
+            name: { type: 'string', minLength: 1, maxLength: 60, pattern: '^[^\\x00-\\x1f]+$' },
           },
           ['model'],
         ),
@@ -121,7 +122,7 @@ export function deviceCloudRoutes(app: FastifyInstance, cloud: DeviceCloud): voi
     },
     async (req, reply) => {
       try {
-        const f = cloud.addFountain(req.body.model, req.body.phone ? [req.body.phone] : []);
+        const f = cloud.addFountain(req.body.model, req.body.phone ? [req.body.phone] : [], req.body.name);
         return await reply.code(201).send(cloud.view(f));
       } catch (e) {
         // The cloud's limits are refusals, not faults.

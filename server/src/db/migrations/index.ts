@@ -10,6 +10,7 @@ import { lifeRecords } from './0007_life_records';
 import { remindCategories } from './0008_remind_categories';
 import { me } from './0009_me';
 import { signInHardening } from './0010_sign_in_hardening';
+import { reminderAlerts } from './0011_reminder_alerts';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0008_remind_categories': remindCategories(dialect),
     '0009_me': me(dialect),
     '0010_sign_in_hardening': signInHardening(),
+    '0011_reminder_alerts': reminderAlerts(),
   };
 }

@@ -11,6 +11,7 @@ import { FeedsRepository } from './feeds';
 import { BindTokensRepository, IdentitiesRepository, IdentityProofsRepository } from './identities';
 import { RemindCategoriesRepository } from './remindCategories';
 import { RemindersRepository } from './reminders';
+import { ReminderAlertsRepository } from './reminderAlerts';
 import { SessionsRepository } from './sessions';
 import { FeedbackRepository, SupportContentRepository } from './support';
 import { UploadsRepository } from './uploads';
@@ -39,6 +40,7 @@ export interface Repositories {
   supportContent: SupportContentRepository;
   feedback: FeedbackRepository;
   accountDeletion: AccountDeletionRepository;
+  reminderAlerts: ReminderAlertsRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -64,5 +66,6 @@ export function createRepositories(db: Db): Repositories {
     supportContent: new SupportContentRepository(db.kysely),
     feedback: new FeedbackRepository(db.kysely, db.dialect),
     accountDeletion: new AccountDeletionRepository(db.kysely),
+    reminderAlerts: new ReminderAlertsRepository(db),
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../index';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
 
@@ -91,11 +91,30 @@ export class RemindersRepository {
       .executeTakeFirst();
   }
 
-  /** Changes one of the user's reminders; undefined when the user has none with that id. */
-  async updateForUser(userId: number, id: number, values: ReminderUpdate): Promise<ReminderRow | undefined> {
+  /**
+   * Changes one of the user's reminders; undefined when the user has none with that id. With
+   * `alertAt`, a new time re-arms the alert (for `alertAt`, null for none) and voids a claim on the
+   * old one; an unchanged time leaves the alert as it is, sent or still to go.
+   */
+  async updateForUser(
+    userId: number,
+    id: number,
+    values: ReminderUpdate,
+    alertAt?: number | null,
+  ): Promise<ReminderRow | undefined> {
+    const remindAt = values.remind_at;
+    const rearm =
+      alertAt === undefined || remindAt === undefined
+        ? {}
+        : {
+            alert_at: sql<number | null>`case when remind_at = ${remindAt} then alert_at else ${alertAt} end`,
+            alert_claimed_until: sql<
+              number | null
+            >`case when remind_at = ${remindAt} then alert_claimed_until else null end`,
+          };
     return this.db
       .updateTable('reminders')
-      .set(values)
+      .set({ ...values, ...rearm })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .returningAll()

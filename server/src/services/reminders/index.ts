@@ -119,6 +119,7 @@ export class ReminderService {
       user_id: userId,
       ...values,
       remark: input.remark ?? null,
+      alert_at: alertAtFor(values.remind_at, now),
       created_at: now,
       updated_at: now,
     });
@@ -135,11 +136,16 @@ export class ReminderService {
     if (!validId(id)) return refuse('reminderNotFound');
     const values = await this.check(userId, input, view);
     const now = this.clock.now();
-    const row = await this.repo.updateForUser(userId, id, {
-      ...values,
-      ...(input.remark === undefined ? {} : { remark: input.remark }),
-      updated_at: now,
-    });
+    const row = await this.repo.updateForUser(
+      userId,
+      id,
+      {
+        ...values,
+        ...(input.remark === undefined ? {} : { remark: input.remark }),
+        updated_at: now,
+      },
+      alertAtFor(values.remind_at, now),
+    );
     if (!row) return refuse('reminderNotFound');
     return toScheduleModel(row, { ...view, now });
   }
@@ -161,24 +167,26 @@ export class ReminderService {
   ): Promise<ScheduleModelJson | null> {
     if (!validId(id)) return refuse('reminderNotFound');
     const now = this.clock.now();
-    const r = await this.repo.completeForUser(userId, id, now, (done): NewReminder | undefined =>
-      done.remind_day > 0
-        ? {
-            user_id: done.user_id,
-            cat_id: done.cat_id,
-            title: done.title,
-            remind_at: nextOccurrence(done.remind_at, done.remind_day, now, view.timeZone),
-            remark: done.remark,
-            remind_day: done.remind_day,
-            remind_unit: done.remind_unit,
-            category_id: done.category_id,
-            category_name: done.category_name,
-            category_name_en: done.category_name_en,
-            created_at: now,
-            updated_at: now,
-          }
-        : undefined,
-    );
+    const r = await this.repo.completeForUser(userId, id, now, (done): NewReminder | undefined => {
+      if (done.remind_day <= 0) return undefined;
+      const at = nextOccurrence(done.remind_at, done.remind_day, now, view.timeZone);
+      return {
+        user_id: done.user_id,
+        cat_id: done.cat_id,
+        title: done.title,
+        remind_at: at,
+        remark: done.remark,
+        remind_day: done.remind_day,
+        remind_unit: done.remind_unit,
+        category_id: done.category_id,
+        category_name: done.category_name,
+        category_name_en: done.category_name_en,
+        // After now by its making: the next occurrence rings at its own time.
+        alert_at: at,
+        created_at: now,
+        updated_at: now,
+      };
+    });
     if (!r) return refuse('reminderNotFound');
     return r.next ? toScheduleModel(r.next, { ...view, now }) : null;
   }
@@ -242,6 +250,14 @@ export class ReminderService {
 }
 
 const validId = (id: number) => Number.isSafeInteger(id) && id >= 1 && id <= MAX_ID;
+
+/**
+ * A reminder saved for a moment already gone gets no alert: it is not "at its time" any more. A minute
+ * of slack keeps one set for the current minute.
+ */
+const ALERT_SLACK_MS = 60_000;
+export const alertAtFor = (remindAt: number, now: number): number | null =>
+  remindAt >= now - ALERT_SLACK_MS ? remindAt : null;
 
 /** The reminder services, and the seeding of the system categories from the content folder. */
 export function createReminderService(deps: {

@@ -153,3 +153,37 @@ describe('sign-out', () => {
     expect(prefStore.getString(PrefKeys.token)).toBe('tok-1');
   });
 });
+
+describe('the install row', () => {
+  /** What Chromium fires when the page can be installed, answering the dialog with `outcome`. */
+  const offer = (outcome: 'accepted' | 'dismissed') => {
+    const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: () => Promise.resolve(),
+      userChoice: Promise.resolve({ outcome }),
+    });
+    act(() => void window.dispatchEvent(event));
+    return event;
+  };
+  const row = () => screen.queryByText('Install the app');
+  afterEach(() => void window.dispatchEvent(new Event('appinstalled')));
+
+  it('shows only while the browser offers the install, and keeps the browser bar away', () => {
+    expect(row()).toBeNull();
+    const event = offer('accepted');
+    expect(event.defaultPrevented).toBe(true);
+    expect(row()).toBeTruthy();
+    act(() => void window.dispatchEvent(new Event('appinstalled')));
+    expect(row()).toBeNull();
+  });
+
+  it.each(['accepted', 'dismissed'] as const)(
+    'goes once the dialog is %s, until offered again',
+    async (outcome) => {
+      offer(outcome);
+      fireEvent.click(row()!);
+      await waitFor(() => expect(row()).toBeNull());
+      offer(outcome);
+      expect(row()).toBeTruthy();
+    },
+  );
+});

@@ -1,4 +1,6 @@
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { installOffer } from '../../../platform/webApp/installOffer';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { SelOptionContainer } from '../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
@@ -21,6 +23,16 @@ function AccountRow({ name, bound, onTap }: { name: string; bound: boolean; onTa
         {t(bound ? 'unbindAccount' : 'bind')}
       </button>
     </div>
+  );
+}
+
+/** "Install the app", while the browser offers it. */
+function InstallRow() {
+  const { t } = useTranslation();
+  const available = useSyncExternalStore(installOffer.subscribe, installOffer.getAvailable);
+  if (!available) return null;
+  return (
+    <SelOptionContainer title={t('installApp')} placeholder="" onTap={() => void installOffer.install()} />
   );
 }
 
@@ -50,6 +62,7 @@ export function SettingController() {
               showArrow={false}
               onTap={() => m.clickClearCache()}
             />
+            <InstallRow />
             <p className="tz-setting-label">
               {t('bind')}/{t('unbindAccount')}
             </p>

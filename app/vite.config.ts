@@ -261,6 +261,9 @@ export default defineConfig(({ mode }) => ({
               priority: 20,
               entriesAware: true,
             },
+            // What the entry loads at start, in one file: left to the automatic split it was some
+            // thirty small shared chunks, each a request of its own, six at a time over HTTP/1.1.
+            { name: 'startup', tags: ['$initial'], priority: 10 },
           ],
         },
       },

@@ -5,6 +5,7 @@
 // ratio (at most 1.5), and the server's peak RSS (under 300 MB). Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
 import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -114,6 +115,7 @@ try {
     ['small', request(small)],
     ['large', request(large)],
   ] as const;
+  const loadBefore = +loadavg()[0]!.toFixed(2);
   const r = await load({
     connections,
     seconds,
@@ -152,6 +154,7 @@ try {
       p99Ratio: +(l.p99 / Math.max(1, s.p99)).toFixed(2),
       onlineAfterLoad,
       rssMb,
+      loadAvg: [loadBefore, +loadavg()[0]!.toFixed(2)],
     }),
   );
 } finally {

@@ -5,6 +5,25 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * Hello-world is the baseline only while it passes the same hooks as the routes it is set against:
+ * every answer-wide header (security headers, request id) must be on both answers.
+ */
+export async function sameHooks(
+  app: { inject(req: object): Promise<{ headers: Record<string, unknown> }> },
+  hello: object,
+  route: object,
+): Promise<void> {
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  const names = async (req: object) =>
+    Object.keys((await app.inject(req)).headers)
+      .filter((h) => !own.has(h))
+      .sort()
+      .join(', ');
+  const [h, r] = [await names(hello), await names(route)];
+  if (h !== r) throw new Error(`hello-world is not answered like the route: ${h} against ${r}`);
+}
+
 export type Figures = { rps: number; p50: number; p99: number; errors: number };
 
 export function load(plan: unknown): Promise<Record<string, Figures>> {

@@ -2,9 +2,10 @@
 // single process at saturation queues requests, so its p99 follows the number of connections. Each
 // count runs both routes with the same connections, in interleaved rounds; the load tool runs in a
 // process of its own. Prints one JSON line.
+import { loadavg } from 'node:os';
 import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { load, type Figures } from './load-child';
+import { load, sameHooks, type Figures } from './load-child';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 // The bench's load first, then fewer connections that may still keep the process busy.
@@ -32,6 +33,12 @@ const requests = {
 };
 const check = await app.inject({ ...requests.read, url: '/customer/customerInfo', payload: '' });
 if (check.json().code !== 0) throw new Error(`unexpected read: ${check.body.slice(0, 200)}`);
+await sameHooks(
+  app,
+  { url: '/bench/hello' },
+  { ...requests.read, url: '/customer/customerInfo', payload: '' },
+);
+const loadBefore = +loadavg()[0]!.toFixed(2);
 
 // One plan per count (a plan has one connection count); the counts take turns round by round, so a
 // change in the machine's load falls on each alike.
@@ -51,6 +58,7 @@ for (let k = 0; k < rounds; k++) {
     runsBy.get(connections)!.push(r);
   }
 }
+const loadAfter = +loadavg()[0]!.toFixed(2);
 await app.close();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -67,6 +75,7 @@ console.log(
     ratioBudget: RATIO_BUDGET,
     rounds,
     seconds,
+    loadAvg: [loadBefore, loadAfter],
     counts: counts.map((connections) => {
       const runs = runsBy.get(connections)!;
       const hello = summary(runs, 'hello');

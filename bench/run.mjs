@@ -57,7 +57,8 @@ section(
   (s, db) =>
     `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms ` +
     `(budget 10 ms${verdict(s.read.p99 <= 10)}); ratio ${s.ratio} (budget ≥ 0.5${verdict(s.ratio >= 0.5)}); ` +
-    `reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio} (budget ≥ 0.5${verdict(s.reminderRatio >= 0.5)}); RSS ${s.rssMb} MB`,
+    `reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio} (budget ≥ 0.5${verdict(s.reminderRatio >= 0.5)}); RSS ${s.rssMb} MB; ` +
+    `load average ${s.loadAvg.join(' / ')} before / after`,
   { perDb: true },
 );
 
@@ -164,7 +165,7 @@ section(
     `(budget ≥ ${d.budget.rpsRatio}${verdict(d.rpsRatio >= d.budget.rpsRatio)}), p99 ratio ${d.p99Ratio} ` +
     `(budget ≤ ${d.budget.p99Ratio}${verdict(d.p99Ratio <= d.budget.p99Ratio)}); ` +
     `RSS ${d.rssMb} MB (budget < ${d.budget.rssMb}${verdict(d.rssMb < d.budget.rssMb)}); ` +
-    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load`,
+    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load; load average ${d.loadAvg.join(' / ')} before / after`,
   { perDb: true },
 );
 
@@ -195,7 +196,8 @@ section(
           `hello ${c.hello.rps} req/s p99 ${c.hello.p99} ms, ratio ${c.ratio} (budget ≥ ${l.ratioBudget}${verdict(c.ratio >= l.ratioBudget)}), ` +
           `${Math.round(c.readRpsOfFull * 100)} % of the read's req/s at ${l.counts[0].connections}`,
       )
-      .join('; '),
+      .join('; ') +
+    `; load average ${l.loadAvg.join(' / ')} before / after`,
 );
 
 // 13. Lighthouse mobile performance (default mobile throttling) of three first loads of the built app

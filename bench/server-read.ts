@@ -1,9 +1,10 @@
 // Throughput of an authenticated read ("/customer/customerInfo") and of the first page of
 // reminders ("/remind/remindList") against a hello-world route of the same server process, measured
 // back to back in one run; the load tool runs in a process of its own. Prints one JSON line.
+import { loadavg } from 'node:os';
 import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { load, type Figures } from './load-child';
+import { load, sameHooks, type Figures } from './load-child';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
@@ -42,6 +43,8 @@ const reminders = {
 };
 const page = await app.inject({ ...reminders, url: '/remind/remindList?page=1&status=0' });
 if (page.json().data?.length !== 10) throw new Error(`unexpected reminder page: ${page.body.slice(0, 200)}`);
+await sameHooks(app, { url: '/bench/hello' }, { ...read, url: '/customer/customerInfo', payload: '' });
+const loadBefore = +loadavg()[0]!.toFixed(2);
 
 // The three take turns in short rounds, so a change in the machine's load falls on each alike.
 const rounds = 3;
@@ -74,6 +77,7 @@ const over = (name: string): Figures => {
 const h = over('hello');
 const rd = over('read');
 const rm = over('reminders');
+const loadAfter = +loadavg()[0]!.toFixed(2);
 const rssMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
 await app.close();
 console.log(
@@ -84,5 +88,6 @@ console.log(
     reminders: rm,
     reminderRatio: +(rm.rps / h.rps).toFixed(3),
     rssMb,
+    loadAvg: [loadBefore, loadAfter],
   }),
 );

@@ -174,12 +174,42 @@ describe('the envelope', () => {
     expect(res.json()).toEqual({ code: 404, msg: 'This service does not exist.', data: null });
   });
 
-  it('sets the helmet headers and a request id', async () => {
-    const res = await app.inject({ url: '/health' });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
-  });
+  // Helmet's defaults without its CSP, as every answer carried them when helmet ran per request.
+  const SECURITY_HEADERS = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  it.each([
+    ['a signed-in read', 'POST', '/customer/customerInfo', true, 0],
+    ['a refusal', 'GET', '/remind/remindList?status=7', true, 1],
+    ['no session', 'POST', '/customer/customerInfo', false, 403],
+    ['an unknown route', 'POST', '/customer/noSuchThing', false, 404],
+    ['a fault', 'POST', '/sys/testFault', false, 500],
+    ['health', 'GET', '/health', false, null],
+  ])(
+    'sends the security headers, no CSP and a request id with %s',
+    async (_name, method, url, signedIn, code) => {
+      const res = await app.inject({
+        method: method as 'GET',
+        url,
+        headers: signedIn ? { authorization: token } : {},
+      });
+      if (code !== null) expect(res.json().code).toBe(code);
+      expect(res.headers).toMatchObject(SECURITY_HEADERS);
+      expect(res.headers['content-security-policy']).toBeUndefined();
+      expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    },
+  );
 
   it.each([
     ['capacitor://localhost', true],

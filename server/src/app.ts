@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -23,6 +22,7 @@ import { RequestLog, loggerOptions } from './log';
 import { registerAuth } from './plugins/auth';
 import { registerCors } from './plugins/cors';
 import { registerRateLimit } from './plugins/rateLimit';
+import { registerSecurityHeaders } from './plugins/securityHeaders';
 import { registerAppShell, registerUploads } from './plugins/static';
 import { registerRoutes } from './routes/index';
 import { createServices, type ServiceOverrides } from './services/index';
@@ -106,9 +106,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerShutdownAnswers(app);
 
   // External plugins.
-  // The app shell needs Ionic's inline styles and sandboxed srcdoc frames, so no CSP on it;
-  // uploads carry their own strict one. Every other helmet header stays on.
-  await app.register(fastifyHelmet, { contentSecurityPolicy: false });
+  // Helmet's headers, without its CSP (plugins/securityHeaders.ts).
+  registerSecurityHeaders(app);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
@@ -144,10 +143,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id);
     // A form POST of no bytes (most of the app's signed-in reads) has no parameters: without its
-    // type, Fastify skips reading and parsing the empty body, and the hook below makes it {}.
+    // type, Fastify skips reading and parsing the empty body, and the hook below makes it {}. A
+    // request with neither a length nor a transfer encoding has no body either.
     const headers = req.raw.headers;
+    const length = headers['content-length'];
     if (
-      headers['content-length'] === '0' &&
+      (length === '0' || length === undefined) &&
       req.method === 'POST' &&
       headers['transfer-encoding'] === undefined &&
       headers['content-type']?.startsWith('application/x-www-form-urlencoded')

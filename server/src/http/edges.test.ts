@@ -118,6 +118,22 @@ describe('answers outside the routes', () => {
   });
   afterAll(() => app.close());
 
+  it.each([
+    ['neither a length nor a transfer encoding', ''],
+    ['a length of 0', 'Content-Length: 0\r\n'],
+    ['an empty chunked body', 'Transfer-Encoding: chunked\r\n'],
+  ])('reads a form POST with %s as no parameters', async (_name, framing) => {
+    const { token } = await createUserWithSession(app);
+    const body = framing.startsWith('Transfer') ? '0\r\n\r\n' : '';
+    const reply = await rawExchange(
+      port,
+      `POST /customer/customerInfo?lang=en HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\n${framing}Connection: close\r\n\r\n${body}`,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(reply.split('\r\n\r\n')[1]!)).toMatchObject({ code: 0, msg: 'Done' });
+  });
+
   it('answers an over-long address with the envelope and HTTP 431, and closes the connection', async () => {
     const reply = await rawExchange(port, `GET /health?x=${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     const [head, body] = reply.split('\r\n\r\n');

@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, createUserWithSession } from '../../test/helpers';
+import { ManualClock, createTestApp, createUserWithSession } from '../../test/helpers';
 import { devicesHarness, type DevicesHarness } from '../../test/devices';
 
 const SYS_KEYS = [
@@ -295,10 +295,6 @@ describe('/customer/queryMyEquipmentList', () => {
       [newer, true],
       [older, false],
     ]);
-
-    h.setOnline(older, true);
-    const again = await h.post(LIST, {}, u.token);
-    expect(again.data.find((d: { tuyaId: string }) => d.tuyaId === older).online).toBe(true);
   });
 
   it('lists nothing of other users, and an empty list for a user without devices', async () => {
@@ -354,7 +350,7 @@ describe('a long device list', () => {
   describe('when one of its look-ups fails', () => {
     let cloud: HttpServer;
     let cloudUrl: string;
-    let failWith: 'refuse' | 'hang' = 'refuse';
+    let failWith: 'refuse' | 'hang' | 'nothing' = 'refuse';
     /** The ids of each look-up the cloud was asked, and the one it fails. */
     const asked: string[][] = [];
     const poison = 'poisoned00000000000000';
@@ -372,7 +368,7 @@ describe('a long device list', () => {
           }
           const ids = (JSON.parse(raw) as { ids: string[] }).ids;
           asked.push(ids);
-          if (ids.includes(poison)) {
+          if (ids.includes(poison) && failWith !== 'nothing') {
             if (failWith === 'refuse') res.writeHead(500).end('oops');
             // 'hang': never answered; closed with the server.
             return;
@@ -418,11 +414,80 @@ describe('a long device list', () => {
           expect(new Set(asked.flat()).size).toBe(250);
           const failed = new Set(asked.find((a) => a.includes(poison)));
           for (const id of ids) expect([id, online.get(id)]).toEqual([id, !failed.has(id)]);
+
+          // A failed look-up is not kept: right after, only its devices are asked again.
+          asked.length = 0;
+          failWith = 'nothing';
+          const again = await app.inject({
+            method: 'POST',
+            url: LIST,
+            headers: { authorization: token },
+          });
+          expect(asked.flat().sort()).toEqual([...failed].sort());
+          expect(again.json().data.every((d: { online: boolean }) => d.online)).toBe(true);
         } finally {
           await app.close();
         }
       },
     );
+  });
+});
+
+describe('the on-line state of a listing', () => {
+  const TTL = 5000;
+  let c: DevicesHarness;
+  const clock = new ManualClock();
+  beforeAll(async () => {
+    c = await devicesHarness({ clock, env: { DEVICE_ONLINE_CACHE_MS: String(TTL) } });
+  });
+  afterAll(() => c.close());
+  const onlineOf = async (token: string) =>
+    new Map(
+      (await c.post(LIST, {}, token)).data.map((d: { tuyaId: string; online: boolean }) => [
+        d.tuyaId,
+        d.online,
+      ]),
+    );
+
+  it('is the cloud’s answer of the last few seconds, and its change shows once they have passed', async () => {
+    const u = await c.user();
+    const a = await c.pair(u.uid);
+    const b = await c.pair(u.uid);
+    for (const tuyaId of [a, b])
+      expect((await c.post(BIND, { tuyaId, equipmentId: 2 }, u.token)).code).toBe(0);
+    expect(await onlineOf(u.token)).toEqual(
+      new Map([
+        [b, true],
+        [a, true],
+      ]),
+    );
+
+    c.setOnline(a, false);
+    clock.advance(TTL - 1);
+    expect((await onlineOf(u.token)).get(a)).toBe(true);
+    clock.advance(1);
+    expect((await onlineOf(u.token)).get(a)).toBe(false);
+    c.setOnline(a, true);
+    clock.advance(TTL);
+    expect((await onlineOf(u.token)).get(a)).toBe(true);
+  });
+
+  it('is asked again for a device unbound and bound to another account within them', async () => {
+    const first = await c.user();
+    const devId = await c.pair(first.uid);
+    expect((await c.post(BIND, { tuyaId: devId, equipmentId: 2 }, first.token)).code).toBe(0);
+    expect((await onlineOf(first.token)).get(devId)).toBe(true);
+
+    // Unbound, taken out of the account and paired by someone else, all within the few seconds.
+    expect((await c.post(REMOVE, { tuyaId: devId }, first.token)).code).toBe(0);
+    await c.removeFromCloud(first.uid, devId);
+    const second = await c.user();
+    await c.repair(second.uid, devId);
+    expect((await c.post(BIND, { tuyaId: devId, equipmentId: 2 }, second.token)).code).toBe(0);
+    expect((await onlineOf(second.token)).get(devId)).toBe(true);
+    c.setOnline(devId, false);
+    clock.advance(TTL);
+    expect((await onlineOf(second.token)).get(devId)).toBe(false);
   });
 });
 

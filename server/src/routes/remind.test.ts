@@ -250,9 +250,9 @@ describe('/remind/remindList', () => {
   it('reads a page along the index, with no scan and no sort, on SQLite and on PostgreSQL', async () => {
     const { db } = app;
     for (const status of [0, 1] as const) {
-      const sql = app.services.repos.reminders.pageSql[status];
+      const sql = app.services.repos.reminders.pageSql(status, 10);
       // The deepest page listed.
-      const params = [1, status, 10, 990];
+      const params = [1, status, 990];
       let plan: string;
       if (db.sqlite) {
         plan = (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])

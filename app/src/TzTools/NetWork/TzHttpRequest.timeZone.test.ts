@@ -55,4 +55,18 @@ describe('the time-zone header', () => {
     await api.post('/cat/myCatList');
     expect(zones).toEqual(['Asia/Shanghai', 'Asia/Shanghai', 'Asia/Shanghai', 'Europe/Berlin']);
   });
+
+  it('comes from Temporal where the engine has it, read again for every request', async () => {
+    let zone = 'Asia/Tokyo';
+    vi.stubGlobal('Temporal', { Now: { timeZoneId: () => zone } });
+    phoneIn('Asia/Shanghai');
+    try {
+      await api.post('/cat/myCatList');
+      zone = 'America/New_York';
+      await api.get('/remind/remindList', { query: { status: 0, page: 1 } });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(zones).toEqual(['Asia/Tokyo', 'America/New_York']);
+  });
 });

@@ -50,9 +50,17 @@ export function noNetworkText(): string {
     : NO_NETWORK_TEXT;
 }
 
+interface TemporalNow {
+  Now?: { timeZoneId?: () => unknown };
+}
+
 /** The phone's IANA time zone ("Asia/Shanghai"); empty when the platform cannot tell. */
 export function deviceTimeZone(): string {
   try {
+    // Temporal names the zone without a date formatter, whose first use loads the locale data:
+    // tens of milliseconds of the main thread on a phone, just as the first screen draws.
+    const id = (globalThis as { Temporal?: TemporalNow }).Temporal?.Now?.timeZoneId?.();
+    if (typeof id === 'string' && id !== '') return id;
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
     return '';

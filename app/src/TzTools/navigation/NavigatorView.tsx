@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import type { AnimationEvent } from 'react';
 import { navigator as appNavigator } from './navigator';
 import type { Navigator, StackEntry } from './navigator';
@@ -59,7 +59,11 @@ export function NavigatorView({
   const [items, setItems] = useState<Item[]>(() => nav.stack.map((entry) => ({ entry, phase: 'idle' })));
 
   useEffect(() => {
-    const sub = nav.stack$.subscribe((stack) => setItems((prev) => mergeItems(prev, stack, anim)));
+    // A route change renders as a transition, in slices between which taps and frames get through:
+    // a whole screen (the tab shell with its home) is too large a task to draw in one go.
+    const sub = nav.stack$.subscribe((stack) =>
+      startTransition(() => setItems((prev) => mergeItems(prev, stack, anim))),
+    );
     return () => sub.unsubscribe();
   }, [nav, anim]);
 

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { Db } from '../index';
+import { preparedRowList, type PreparedList } from '../prepared';
 import type { Database, DeviceBindingRow, DeviceModelRow, NewDeviceBinding } from '../schema';
 
 export class DeviceModelsRepository {
@@ -59,7 +61,27 @@ export interface BoundDeviceRow extends DeviceBindingRow {
 }
 
 export class DeviceBindingsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly db: Kysely<Database>;
+  // A long list is a thousand rows: the query builder's and the driver's per-row work cost more than
+  // the read, so it runs prepared with rows built from arrays.
+  private readonly listRead: PreparedList<BoundDeviceRow>;
+
+  constructor(db: Db) {
+    this.db = db.kysely;
+    this.listRead = preparedRowList(
+      db,
+      'device_bindings_of_user',
+      this.db
+        .selectFrom('device_bindings as b')
+        .innerJoin('device_models as m', 'm.id', 'b.equipment_id')
+        .selectAll('b')
+        .select(['m.name_zh', 'm.name_en', 'm.image', 'm.content_version'])
+        .where('b.user_id', '=', 0)
+        .orderBy('b.created_at', 'desc')
+        .orderBy('b.id', 'desc')
+        .compile().sql,
+    );
+  }
 
   async findByTuyaId(tuyaId: string): Promise<DeviceBindingRow | undefined> {
     return this.db.selectFrom('device_bindings').selectAll().where('tuya_id', '=', tuyaId).executeTakeFirst();
@@ -72,15 +94,7 @@ export class DeviceBindingsRepository {
 
   /** The user's devices, newest binding first. */
   async listForUser(userId: number): Promise<BoundDeviceRow[]> {
-    return this.db
-      .selectFrom('device_bindings as b')
-      .innerJoin('device_models as m', 'm.id', 'b.equipment_id')
-      .selectAll('b')
-      .select(['m.name_zh', 'm.name_en', 'm.image', 'm.content_version'])
-      .where('b.user_id', '=', userId)
-      .orderBy('b.created_at', 'desc')
-      .orderBy('b.id', 'desc')
-      .execute();
+    return this.listRead.all([userId]);
   }
 
   /** Unbinds one of the user's devices; false when the user has no device with that id. */

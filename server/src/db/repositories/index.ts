@@ -53,7 +53,7 @@ export function createRepositories(db: Db): Repositories {
     bindTokens: new BindTokensRepository(db.kysely),
     attempts: new AttemptsRepository(db.kysely, db.dialect),
     deviceModels: new DeviceModelsRepository(db.kysely),
-    deviceBindings: new DeviceBindingsRepository(db.kysely),
+    deviceBindings: new DeviceBindingsRepository(db),
     agreements: new AgreementsRepository(db.kysely),
     cats: new CatsRepository(db.kysely),
     reminders: new RemindersRepository(db),

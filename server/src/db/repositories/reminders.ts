@@ -1,22 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../index';
+import { preparedRowList, type PreparedList } from '../prepared';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
-
-/** A list read run as a prepared statement; `sql` comes from Kysely's `compile()`. */
-interface PreparedList<Row> {
-  all(params: readonly unknown[]): Promise<Row[]>;
-}
-
-function preparedList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
-  if (db.sqlite) {
-    const stmt = db.sqlite.prepare(sql);
-    return { all: async (params) => stmt.all(...params) as Row[] };
-  }
-  const pool = db.pool!;
-  return {
-    all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
-  };
-}
 
 /** What completing a reminder found: the reminder, and its next occurrence when it repeats. */
 export interface CompleteResult {
@@ -26,29 +11,44 @@ export interface CompleteResult {
 
 export class RemindersRepository {
   private readonly db: Kysely<Database>;
+  private readonly source: Db;
   // The home screen and the list read a page on every visit: skip the query builder on that path.
-  private readonly pages: Record<ReminderStatus, PreparedList<ReminderRow>>;
-  /** The page reads' SQL, parameters (user_id, status, limit, offset); kept so their plans can be checked. */
-  readonly pageSql: Record<ReminderStatus, string>;
+  private readonly pages = new Map<string, PreparedList<ReminderRow>>();
 
   constructor(db: Db) {
     this.db = db.kysely;
-    const page = (direction: 'asc' | 'desc') =>
-      this.db
-        .selectFrom('reminders')
-        .selectAll()
-        .where('user_id', '=', 0)
-        .where('status', '=', 0)
-        .orderBy('remind_at', direction)
-        .orderBy('id', direction)
-        .limit(0)
-        .offset(0)
-        .compile().sql;
-    this.pageSql = { 0: page('asc'), 1: page('desc') };
-    this.pages = {
-      0: preparedList(db, 'reminders_page_pending', this.pageSql[0]),
-      1: preparedList(db, 'reminders_page_done', this.pageSql[1]),
-    };
+    this.source = db;
+  }
+
+  /**
+   * The SQL of a page read of `limit` rows, parameters (user_id, status, offset); kept so its plan can
+   * be checked. The limit is written into the statement: SQLite reads a page with a bound limit at
+   * about half the speed of one it knows when it prepares it.
+   */
+  pageSql(status: ReminderStatus, limit: number): string {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page size ${limit}`);
+    const direction = status === 0 ? 'asc' : 'desc';
+    return this.db
+      .selectFrom('reminders')
+      .selectAll()
+      .where('user_id', '=', 0)
+      .where('status', '=', 0)
+      .orderBy('remind_at', direction)
+      .orderBy('id', direction)
+      .limit(sql.lit(limit))
+      .offset(0)
+      .compile().sql;
+  }
+
+  private page(status: ReminderStatus, limit: number): PreparedList<ReminderRow> {
+    const key = `${status}:${limit}`;
+    let read = this.pages.get(key);
+    if (!read) {
+      const name = `reminders_page_${status === 0 ? 'pending' : 'done'}_${limit}`;
+      read = preparedRowList<ReminderRow>(this.source, name, this.pageSql(status, limit));
+      this.pages.set(key, read);
+    }
+    return read;
   }
 
   async create(values: NewReminder): Promise<ReminderRow> {
@@ -67,7 +67,7 @@ export class RemindersRepository {
     limit: number,
     offset: number,
   ): Promise<ReminderRow[]> {
-    return this.pages[status].all([userId, status, limit, offset]);
+    return this.page(status, limit).all([userId, status, offset]);
   }
 
   /** Whether the cat is one of the user's own. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../index';
-import { preparedArrayReader, type PreparedArrayReader } from '../prepared';
+import { preparedArrayReader, rowBuilder, type PreparedArrayReader } from '../prepared';
 import type { Database, SessionRow, UserRow } from '../schema';
 
 export interface SessionWithUser {
@@ -15,6 +15,8 @@ export class SessionsRepository {
   private readonly db: Kysely<Database>;
   // Read on every signed-in request, so it skips the query builder on the hot path.
   private readonly readWithUser: PreparedArrayReader;
+  private userNames: readonly string[] = [];
+  private makeUser: (values: readonly unknown[]) => UserRow = rowBuilder([]);
 
   constructor(db: Db) {
     this.db = db.kysely;
@@ -47,17 +49,20 @@ export class SessionsRepository {
     if (names[0] !== SESSION_COLUMNS[0] || names[2] !== SESSION_COLUMNS[2]) {
       throw new Error(`unexpected columns in the session read: ${names.slice(0, 3).join(', ')}`);
     }
-    const user: Record<string, unknown> = {};
-    for (let i = SESSION_COLUMNS.length; i < names.length; i++) user[names[i]!] = values[i];
-    const { id } = user as Pick<UserRow, 'id'>;
+    // The names are the same array from one read to the next unless the columns changed.
+    if (names !== this.userNames) {
+      this.makeUser = rowBuilder<UserRow>(names.slice(SESSION_COLUMNS.length), SESSION_COLUMNS.length);
+      this.userNames = names;
+    }
+    const user = this.makeUser(values);
     return {
       session: {
         token_hash: values[0] as string,
-        user_id: id,
+        user_id: user.id,
         last_used_at: values[1] as number,
         expires_at: values[2] as number,
       },
-      user: user as unknown as UserRow,
+      user,
     };
   }
 

@@ -7,6 +7,7 @@ import type { DeviceModelJson } from '../../http/schemas/customer';
 import { DEVICE_BATCH_MAX, DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
+import { OnlineCache } from './onlineCache';
 import type { DeviceSettings, FountainModel } from './settings';
 
 /** What a new binding starts with: every reminder on, and the filter period the fountain starts from. */
@@ -21,14 +22,21 @@ const NEW_BINDING = {
 export const cloudUid = (user: Pick<UserRow, 'id'>): string => String(user.id);
 
 export class DeviceService {
+  private readonly recent: OnlineCache;
+
   constructor(
     private readonly bindings: DeviceBindingsRepository,
     private readonly catalogue: CatalogueService,
     private readonly cloud: DeviceCloud,
-    private readonly settings: Pick<DeviceSettings, 'productIds' | 'cloudTimeoutMs' | 'statusTimeoutMs'>,
+    private readonly settings: Pick<
+      DeviceSettings,
+      'productIds' | 'cloudTimeoutMs' | 'statusTimeoutMs' | 'onlineCacheMs'
+    >,
     private readonly clock: Clock,
     private readonly timeZone: string,
-  ) {}
+  ) {
+    this.recent = new OnlineCache(settings.onlineCacheMs);
+  }
 
   /**
    * Binds a paired device to the user. Only a device the device cloud has in this user's own account,
@@ -41,6 +49,8 @@ export class DeviceService {
 
     const found = await this.cloud.device(tuyaId, this.settings.cloudTimeoutMs);
     // Someone else's device is answered exactly like one that does not exist.
+    // The first listing after a binding asks the cloud, whatever it said of the device before.
+    this.recent.forget(tuyaId);
     if (!found || found.uid !== cloudUid(user)) return refuse('deviceNotFound');
     if (found.productId !== this.settings.productIds[model.model as FountainModel]) {
       return refuse('deviceModelMismatch');
@@ -82,9 +92,10 @@ export class DeviceService {
   }
 
   /**
-   * The ids among `devIds` that the cloud has on line in this account: one look-up per
-   * `DEVICE_BATCH_MAX` ids, side by side, under one time-out for the whole listing. A look-up that fails
-   * leaves its devices off line and is handed to `onCloudError`; the others still count.
+   * The ids among `devIds` that the cloud has on line in this account. Answers younger than
+   * `onlineCacheMs` are taken as they are; the rest are asked in one look-up per `DEVICE_BATCH_MAX`
+   * ids, side by side, under one time-out for the whole listing. A look-up that fails leaves its
+   * devices off line and is handed to `onCloudError`; the others still count.
    */
   private async onlineOf(
     devIds: string[],
@@ -92,22 +103,33 @@ export class DeviceService {
     onCloudError: (err: Error) => void,
   ): Promise<Set<string>> {
     const online = new Set<string>();
-    if (devIds.length === 0) return online;
+    const now = this.clock.now();
+    const ask: string[] = [];
+    for (const devId of devIds) {
+      const known = this.recent.get(devId, now);
+      if (!known) ask.push(devId);
+      else if (known.online && known.uid === uid) online.add(devId);
+    }
+    if (ask.length === 0) return online;
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(), this.settings.statusTimeoutMs);
     try {
       const chunks: string[][] = [];
-      for (let i = 0; i < devIds.length; i += DEVICE_BATCH_MAX)
-        chunks.push(devIds.slice(i, i + DEVICE_BATCH_MAX));
+      for (let i = 0; i < ask.length; i += DEVICE_BATCH_MAX) chunks.push(ask.slice(i, i + DEVICE_BATCH_MAX));
       const answers = await Promise.allSettled(chunks.map((ids) => this.cloud.devices(ids, timeout.signal)));
-      for (const answer of answers) {
+      const answeredAt = this.clock.now();
+      for (const [i, answer] of answers.entries()) {
         if (answer.status === 'rejected') {
           if (!(answer.reason instanceof DeviceCloudUnavailable)) throw answer.reason;
           onCloudError(answer.reason);
           continue;
         }
-        for (const found of answer.value.values())
-          if (found.uid === uid && found.online) online.add(found.devId);
+        // A device the cloud does not know is an answer too: off line, in nobody's account.
+        for (const devId of chunks[i]!) {
+          const found = answer.value.get(devId);
+          this.recent.put(devId, found?.uid ?? null, found?.online ?? false, answeredAt);
+          if (found && found.uid === uid && found.online) online.add(devId);
+        }
       }
       return online;
     } finally {
@@ -118,6 +140,7 @@ export class DeviceService {
   /** Unbinds one of the user's devices; another user's device is answered like an unknown one. */
   async remove(user: UserRow, tuyaId: string): Promise<void> {
     if (!(await this.bindings.deleteForUser(user.id, tuyaId))) refuse('deviceNotBound');
+    this.recent.forget(tuyaId);
   }
 
   private toJson(row: BoundDeviceRow, online: boolean, base: string): DeviceModelJson {

@@ -17,6 +17,8 @@ export interface DeviceSettings {
   cloudTimeoutMs: number;
   /** Time-out of all the on-line look-ups of one listing together; a slow cloud shows its devices off line. */
   statusTimeoutMs: number;
+  /** How long a listing takes the cloud's last on-line answer for a device as it is; 0 asks every time. */
+  onlineCacheMs: number;
   /** The device-cloud product id of each fountain model: a bound device must match its catalogue model. */
   productIds: Record<FountainModel, string>;
   /** Where the catalogue file, its pictures and videos live. */
@@ -83,6 +85,7 @@ export function loadDeviceSettings(
     cloudKey,
     cloudTimeoutMs: count(env, 'DEVICE_CLOUD_TIMEOUT_MS', 5000, 100, 120_000),
     statusTimeoutMs: count(env, 'DEVICE_STATUS_TIMEOUT_MS', 1500, 50, 60_000),
+    onlineCacheMs: count(env, 'DEVICE_ONLINE_CACHE_MS', 5000, 0, 60_000),
     productIds,
     contentDir: contentRaw ? resolve(contentRaw) : join(serverDir, 'content', 'devices'),
   };

@@ -4,8 +4,20 @@ import { dayNumber } from '../zones';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
+// A list asks for the same few texts ("3 days left") row after row.
+const countedTexts = new Map<string, string>();
+const COUNTED_MAX = 5_000;
+
 function counted(lang: Lang, one: MessageKey, many: MessageKey, n: number): string {
-  return t(lang, n === 1 ? one : many, { n });
+  const key = n === 1 ? one : many;
+  const cacheKey = `${lang}|${key}|${n}`;
+  let text = countedTexts.get(cacheKey);
+  if (text === undefined) {
+    text = t(lang, key, { n });
+    if (countedTexts.size >= COUNTED_MAX) countedTexts.clear();
+    countedTexts.set(cacheKey, text);
+  }
+  return text;
 }
 
 /**

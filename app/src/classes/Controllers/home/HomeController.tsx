@@ -92,7 +92,7 @@ function DeviceGrid({ m }: { m: HomeViewModel }) {
               data-tuya-id={d.tuyaId ?? ''}
               onClick={() => m.clickDevice(i)}
             >
-              <NetPicture src={d.equipmentImage} size={48} />
+              <NetPicture src={d.equipmentImage} size={48} lazy />
               <span className="tz-home-tile-name">{name}</span>
               <DeviceStatus online={d.online === true} />
             </button>

@@ -14,16 +14,22 @@ export function DeviceStatus({ online }: { online: boolean }) {
   );
 }
 
-/** A picture from the network, with a spinner until it has loaded; a failed one leaves a quiet frame. */
+/**
+ * A picture from the network, with a spinner until it has loaded; a failed one leaves a quiet frame.
+ * `lazy` is for pictures of lists, most of which start below the first screen: each is fetched as it
+ * nears the screen. Every picture is decoded off the frame, so a large one never holds back a paint.
+ */
 export function NetPicture({
   src,
   size,
   round = false,
+  lazy = false,
   className = '',
 }: {
   src: string | undefined;
   size: number;
   round?: boolean;
+  lazy?: boolean;
   className?: string;
 }) {
   const [state, setState] = useState<{ src: string | undefined; loaded: boolean; failed: boolean }>({
@@ -47,6 +53,8 @@ export function NetPicture({
           alt=""
           width={size}
           height={size}
+          loading={lazy ? 'lazy' : undefined}
+          decoding="async"
           style={{ opacity: current.loaded ? 1 : 0 }}
           onLoad={() => setState({ src, loaded: true, failed: false })}
           onError={() => setState({ src, loaded: false, failed: true })}

@@ -54,7 +54,7 @@ export function MyDeviceController() {
                         <span className="tz-mydev-name">{deviceName(d)}</span>
                         <DeviceStatus online={d.online === true} />
                       </span>
-                      <NetPicture src={d.equipmentImage} size={80} />
+                      <NetPicture src={d.equipmentImage} size={80} lazy />
                     </button>
                   </li>
                 ))}

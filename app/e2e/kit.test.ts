@@ -92,7 +92,8 @@ describe('device lab', () => {
     expect(r.status).toBe(200);
     const panel = await lab();
     const outbox = panel.getByTestId('lab-push-outbox');
-    await outbox.getByText('水量不足').waitFor();
+    // Other journeys of this run share the sim: find this message by its own body.
+    await outbox.getByText('厨房饮水机缺水了').waitFor();
     await panel.getByRole('button', { name: '+1 h' }).click();
     await poll(
       async () => (await sim<{ now: number }>('/control/clock')).now - before,

@@ -9,6 +9,8 @@ import { i18next } from './i18n';
 import { IonAppShell } from './startup/ionicShell';
 import { deviceLabEnabled } from './devlab/enabled';
 import { DeviceLabButton } from './devlab/DeviceLabButton';
+import { installAlerts } from './classes/Controllers/alerts/alerts';
+import { AlertBannerHost } from './classes/Controllers/alerts/AlertBannerHost';
 import { OfflineNotice } from './startup/OfflineNotice';
 
 // The lab's panel is a chunk of its own, fetched when its button first opens it; the store build has neither.
@@ -23,6 +25,7 @@ export function MyApp() {
   const [ready] = useState(() => {
     installRoutes();
     if (navigator.stack.length === 0) navigator.reset('/');
+    installAlerts();
     return true;
   });
   useEffect(() => {
@@ -40,6 +43,7 @@ export function MyApp() {
       <IonAppShell>
         <NavigatorView mode={isAndroid() ? 'md' : 'ios'} handleBack browserHistory={!isNative()} />
         <ToastHost />
+        <AlertBannerHost />
         <OfflineNotice />
         {DeviceLab ? <DeviceLabButton lab={DeviceLab} /> : null}
       </IonAppShell>

@@ -41,7 +41,7 @@ export const secureBackend: KeyValueBackend = {
 };
 
 /** Keys kept in secure storage on a phone. */
-const SECURE_KEYS = new Set(['token']);
+const SECURE_KEYS = new Set(['token', 'pushToken']);
 
 /**
  * The key-value preference store. Values are texts; a boolean is kept as "true"/"false" and an object

@@ -1,5 +1,5 @@
 import { TuyaDevModel } from '@felquo/contract';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { tuyaChannel } from '../platform/channels';
 import type { MethodCall, MethodChannel } from '../platform/channels';
 
@@ -48,6 +48,25 @@ export function pairingArguments(a: {
   return map;
 }
 
+/** The account's quiet hours: alerts are held from `start` to `end` ("HH:mm") in `timeZone`. */
+export interface QuietHours {
+  on: boolean;
+  start: string;
+  end: string;
+  timeZone: string;
+}
+
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** Reads the channel's quiet-hours map; anything else is null. */
+export function readQuietHours(reply: unknown): QuietHours | null {
+  if (!isMap(reply)) return null;
+  const { on, start, end, timeZone } = reply;
+  if (typeof on !== 'boolean' || typeof start !== 'string' || typeof end !== 'string') return null;
+  if (!HH_MM.test(start) || !HH_MM.test(end)) return null;
+  return { on, start, end, timeZone: typeof timeZone === 'string' ? timeZone : '' };
+}
+
 /** The app side of the device-cloud channel. */
 export class TuyaPlugin {
   private static one: TuyaPlugin | undefined;
@@ -63,6 +82,9 @@ export class TuyaPlugin {
   readonly dpResult = new Subject<DpReport>();
   /** The current device going on or off line (and its state when it is opened); no replay. */
   readonly onlineResult = new Subject<OnlineReport>();
+
+  /** True while the device-cloud account is signed in on this phone. */
+  readonly signedIn = new BehaviorSubject<boolean>(false);
 
   private constructor(private readonly channel: MethodChannel) {
     channel.setMethodCallHandler((call) => this._platformCallHandler(call));
@@ -115,6 +137,7 @@ export class TuyaPlugin {
       password: secret,
     });
     console.debug('loginOrRegister :', JSON.stringify(reply));
+    if (isMap(reply)) this.signedIn.next(true);
     return isMap(reply) ? reply : null;
   }
 
@@ -123,6 +146,7 @@ export class TuyaPlugin {
   }
 
   async logOut(): Promise<void> {
+    this.signedIn.next(false);
     await this.channel.invokeMethod('logOut');
   }
 
@@ -203,5 +227,24 @@ export class TuyaPlugin {
 
   async setOfflineReminderStatus(isOn: 0 | 1): Promise<boolean> {
     return isYes(await this.channel.invokeMethod('setOfflineReminderStatus', { isOn }));
+  }
+
+  /** The account's quiet hours; a reply that is not one fails like the channel. */
+  async getQuietHours(): Promise<QuietHours> {
+    const q = readQuietHours(await this.channel.invokeMethod('getQuietHours'));
+    if (!q) throw new Error('quiet hours not readable');
+    return q;
+  }
+
+  /** True when the device cloud took the quiet hours. */
+  async setQuietHours(q: QuietHours): Promise<boolean> {
+    return isYes(
+      await this.channel.invokeMethod('setQuietHours', {
+        on: q.on,
+        start: q.start,
+        end: q.end,
+        timeZone: q.timeZone,
+      }),
+    );
   }
 }

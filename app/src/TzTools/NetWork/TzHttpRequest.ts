@@ -32,6 +32,8 @@ export interface PostOptions extends Callbacks {
   data?: Params;
   /** Shows the loading indicator while the request is out. */
   showHud?: boolean;
+  /** Work the user did not ask for (such as binding the push alias): no toast for a refusal or no network. */
+  quiet?: boolean;
 }
 
 /** The no-network text when the translation table has none (or is not loaded yet). */
@@ -86,6 +88,7 @@ interface EnvelopeRules {
 
 const REQUEST_RULES: EnvelopeRules = { signOutOn403: true, toastRefusal: true };
 const UPLOAD_RULES: EnvelopeRules = { signOutOn403: false, toastRefusal: false };
+const QUIET_RULES: EnvelopeRules = { signOutOn403: true, toastRefusal: false };
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -161,14 +164,23 @@ export class TzHttpRequest {
   get(path: string, options: GetOptions = {}): Promise<void> {
     const headers = this.sessionHeaders();
     return this.track(() =>
-      this._httpRequest('GET', path, options, options.query, undefined, false, headers),
+      this._httpRequest('GET', path, options, options.query, undefined, false, headers, REQUEST_RULES),
     );
   }
 
   post(path: string, options: PostOptions = {}): Promise<void> {
     const headers = this.sessionHeaders();
     return this.track(() =>
-      this._httpRequest('POST', path, options, undefined, options.data, options.showHud ?? false, headers),
+      this._httpRequest(
+        'POST',
+        path,
+        options,
+        undefined,
+        options.data,
+        options.showHud ?? false,
+        headers,
+        options.quiet ? QUIET_RULES : REQUEST_RULES,
+      ),
     );
   }
 
@@ -203,6 +215,7 @@ export class TzHttpRequest {
     data: Params | undefined,
     showHud: boolean,
     headers: Promise<Record<string, string>>,
+    rules: EnvelopeRules,
   ): Promise<void> {
     let hudShown = false;
     const hide = () => {
@@ -218,14 +231,14 @@ export class TzHttpRequest {
       }
       if (!(await TzNetWorkUtil.isNetWorkAvailable())) {
         const text = noNetworkText();
-        TzToastUtil.showToastCenter(text);
+        if (rules.toastRefusal) TzToastUtil.showToastCenter(text);
         callbacks.onError?.(text);
         return;
       }
       await this.exchange(
         path,
         { method, params: queryParameters, data: data ?? {}, headers: await headers },
-        REQUEST_RULES,
+        rules,
         callbacks,
         hide,
       );

@@ -137,6 +137,8 @@ export class TuyaChannelWeb extends MethodChannelWeb {
     setPushStatusByType: (arg: unknown) => this.remote('setPushStatusByType', arg),
     getOfflineReminderStatus: () => this.remote('getOfflineReminderStatus'),
     setOfflineReminderStatus: (arg: unknown) => this.remote('setOfflineReminderStatus', arg),
+    getQuietHours: () => this.remote('getQuietHours'),
+    setQuietHours: (arg: unknown) => this.remote('setQuietHours', arg),
   };
 
   /** The device lab's hands on this phone's fountains; each rejects with the cloud's reason. */

@@ -1,21 +1,8 @@
-import { MethodChannelWeb } from '../channel/web';
 import { deviceLab } from '../deviceLab';
+import { VemloUmengReceiver } from './receiver';
 
-/** The push service as a browser sees it: aliases are accepted; the device lab can hand out a push token. */
-export class VemloUmengChannelWeb extends MethodChannelWeb {
-  alias: string | null = null;
-
-  protected readonly methods = {
-    setAlias: (arg: unknown) => {
-      this.alias = readAlias(arg);
-      return null;
-    },
-    removeAlias: (arg: unknown) => {
-      if (this.alias === readAlias(arg)) this.alias = null;
-      return null;
-    },
-  };
-
+/** The push service as a browser sees it: the alias receivers, and the device lab's phone-maker token. */
+export class VemloUmengChannelWeb extends VemloUmengReceiver {
   constructor() {
     super();
     deviceLab.actions$.subscribe((action) => {
@@ -28,9 +15,4 @@ export class VemloUmengChannelWeb extends MethodChannelWeb {
       );
     });
   }
-}
-
-function readAlias(arg: unknown): string {
-  const a = arg && typeof arg === 'object' ? (arg as Record<string, unknown>).alias : undefined;
-  return typeof a === 'string' ? a : '';
 }

@@ -6,6 +6,8 @@ import { showCustomAlert } from '../../../../TzTools/customAlert/showCustomAlert
 import { SelOptionContainer } from '../../../../TzTools/formControls/SelOptionContainer';
 import { TzNavBar } from '../../../../TzTools/tz_tools/TzNavBar';
 import { deviceName } from '../homeRules';
+import { quietHoursText } from './quietHours';
+import { showQuietHoursSheet } from './QuietHoursSheet';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
 import type { SwitchName } from './SettingDeviceViewModel';
 import '../home.css';
@@ -37,6 +39,23 @@ function SwitchRow({ m, name }: { m: SettingDeviceViewModel; name: SwitchName })
   );
 }
 
+/** The quiet-hours row: its value, and the sheet that edits it. */
+function QuietHoursRow({ m }: { m: SettingDeviceViewModel }) {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className="tz-devset-row tz-devset-quiet"
+      data-row="quietHours"
+      onClick={() => void showQuietHoursSheet(m.context, m.quiet, (d) => m.saveQuietHours(d))}
+    >
+      <span>{t('quietHours')}</span>
+      <span className="tz-devset-quiet-value">{quietHoursText(m.quiet, t('quietHoursOff'))}</span>
+      <span className="tz-devset-arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
 /** Route "/drinkingDeviceSet": the fountain's name and id, its notification switches, and unbinding. */
 export function SettingDeviceController({ device }: { device: VmDeviceModel }) {
   const { t } = useTranslation();
@@ -46,9 +65,10 @@ export function SettingDeviceController({ device }: { device: VmDeviceModel }) {
       model={model}
       onModelReady={(m) => {
         m.getNotiStatus().catch((e: unknown) => console.debug('switches not read:', errorText(e)));
+        m.getQuietHours().catch((e: unknown) => console.debug('quiet hours not read:', errorText(e)));
       }}
       builder={(_ctx, m) => (
-        <div className="tz-screen" data-screen="drinkingDeviceSet">
+        <div className="tz-screen" data-screen="drinkingDeviceSet" data-read={m.switchesRead || undefined}>
           <TzNavBar title={t('devSetting')} />
           <div className="tz-body tz-devset-body">
             <SelOptionContainer
@@ -64,6 +84,7 @@ export function SettingDeviceController({ device }: { device: VmDeviceModel }) {
             <SwitchRow m={m} name="msgNoti" />
             <SwitchRow m={m} name="offlineRemain" />
             <SwitchRow m={m} name="alarm" />
+            <QuietHoursRow m={m} />
             <div className="tz-devset-unbind">
               <button
                 type="button"

@@ -25,6 +25,7 @@ import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { DrinkingDetailDeviceViewModel, FILTER_FLAG_DELAY_MS } from './DrinkingDetailDeviceViewModel';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
+import { quietHoursText } from './quietHours';
 
 const config = cloudTestConfig({ pairMs: 5 });
 const plugin = TuyaPlugin.instance;
@@ -614,5 +615,70 @@ describe('the device settings', () => {
     });
     expect(sim.deviceCloud.find(devId)?.phase).toBe('pairing');
     sub.unsubscribe();
+  });
+});
+
+describe('quiet hours on the device settings', () => {
+  const device = () => fountains[1];
+  const quiet = () => sim.deviceCloud.account(UID)?.quietHours;
+  const asked: string[] = [];
+  const settings = (zone = 'Europe/Berlin') =>
+    new SettingDeviceViewModel(
+      device(),
+      undefined,
+      plugin,
+      async () => void asked.push('asked'),
+      () => zone,
+    );
+
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  it.each([
+    ['the phone’s zone', 'Europe/Berlin', 'Europe/Berlin'],
+    ['another zone', 'Asia/Shanghai', 'Europe/Berlin'],
+  ])('reads the hours stored in %s and keeps them in the phone’s zone', async (_what, stored, kept) => {
+    expect(await plugin.setQuietHours({ on: true, start: '23:30', end: '06:15', timeZone: stored })).toBe(
+      true,
+    );
+    const vm = settings('Europe/Berlin');
+    await vm.getQuietHours();
+    expect(vm.quiet).toEqual({ on: true, start: '23:30', end: '06:15', timeZone: kept });
+    expect(quiet()).toEqual({ on: true, start: '23:30', end: '06:15', timeZone: kept });
+    expect(quietHoursText(vm.quiet, 'Off')).toBe('23:30–06:15');
+  });
+
+  it('saves the sheet in the phone’s zone, and off keeps the times', async () => {
+    const vm = settings('America/New_York');
+    await vm.getQuietHours();
+    expect(await vm.saveQuietHours({ on: true, start: '21:00', end: '08:00' })).toBe('saved');
+    expect(quiet()).toEqual({ on: true, start: '21:00', end: '08:00', timeZone: 'America/New_York' });
+    expect(await vm.saveQuietHours({ on: false, start: '21:00', end: '08:00' })).toBe('saved');
+    expect(quietHoursText(vm.quiet, 'Off')).toBe('Off');
+    expect(quiet()).toMatchObject({ on: false, start: '21:00', end: '08:00' });
+  });
+
+  it('refuses equal times without asking the device cloud, and keeps the row when the cloud refuses', async () => {
+    await plugin.setQuietHours({ on: true, start: '22:00', end: '07:00', timeZone: 'Europe/Berlin' });
+    const vm = settings();
+    await vm.getQuietHours();
+    expect(await vm.saveQuietHours({ on: true, start: '07:00', end: '07:00' })).toBe('sameTimes');
+    // Signed out of the device cloud, the save is refused.
+    await plugin.logOut();
+    expect(await vm.saveQuietHours({ on: true, start: '20:00', end: '06:00' })).toBe('refused');
+    expect(vm.quiet).toMatchObject({ start: '22:00', end: '07:00' });
+    await plugin.loginOrRegisterAccount(UID, testAccountSecret(UID));
+    expect(quiet()).toMatchObject({ start: '22:00', end: '07:00' });
+  });
+
+  it('asks for notifications when a switch is turned on, never when one is turned off', async () => {
+    const vm = settings();
+    await vm.getNotiStatus();
+    await vm.setSwitch('alarm', false);
+    await vm.setSwitch('offlineRemain', false);
+    expect(asked).toEqual([]);
+    await vm.setSwitch('alarm', true);
+    expect(asked).toEqual(['asked']);
   });
 });

@@ -9,6 +9,7 @@ import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { TzToastUtil } from '../../../../TzTools/toast/TzToastUtil';
 import { langCode, TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { VmAddOrEditScheldueSuccessNoti } from '../../../event_list';
+import { askAlertPermissionOnce } from '../../alerts/alertPermission';
 import { ReminderFormViewModel } from './reminderForm';
 import { errorText, missingChoiceTip, titleFor } from './scheduleRules';
 
@@ -77,6 +78,8 @@ export class AddScheduleViewModel extends ReminderFormViewModel {
         TzToastUtil.showToastCenter(i18next.t(tip));
         return;
       }
+      // A reminder rings as an alert: the first save is when the phone's question comes.
+      void askAlertPermissionOnce();
       const title = this.title();
       const remindTime = this.remindTime!;
       const remark = this.remark;

@@ -13,6 +13,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { installNotificationHandlers } from './notifications';
+import { CONTENT_PICTURE_CACHE } from '../platform/webApp/cacheNames';
 import { isAppPage, isContentPicture, precacheable } from './routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -30,7 +31,7 @@ registerRoute(
 registerRoute(
   ({ url, request }) => isContentPicture(url, request.destination, self.location.origin),
   new StaleWhileRevalidate({
-    cacheName: 'content-pictures',
+    cacheName: CONTENT_PICTURE_CACHE,
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),

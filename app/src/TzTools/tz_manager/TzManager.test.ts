@@ -133,6 +133,23 @@ describe('logout', () => {
     await settle();
     expect(calls).toContain('push removeAlias {"alias":""}');
   });
+
+  it("empties the saved content pictures, so the next person does not see the last one's photos; the app shell stays", async () => {
+    const names = new Set(['workbox-precache-v2', 'content-pictures']);
+    const fixture = {
+      delete: async (name: string) => names.delete(name),
+      has: async (name: string) => names.has(name),
+    };
+    vi.stubGlobal('caches', fixture);
+    try {
+      navigator.reset('/');
+      await manager.logout();
+      await settle();
+      expect([...names]).toEqual(['workbox-precache-v2']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('device state', () => {

@@ -3,6 +3,7 @@ import type { DeviceState } from '@felquo/contract';
 import { isAndroid } from '../../platform/device';
 import { vemloUmengChannel } from '../../platform/channels';
 import { prefStore } from '../../platform/prefStore';
+import { forgetSavedPictures } from '../../platform/webApp/serviceWorker';
 import { TuyaPlugin } from '../../tuya_plugin/TuyaPlugin';
 import { TzLoadingDialog } from '../hud/TzLoadingDialog';
 import { langCode } from './lang';
@@ -70,6 +71,7 @@ export class TzManager {
   /** Signs the user out and shows the sign-in screen. */
   async logout(): Promise<void> {
     this.removeAlias(this.user?.userId ?? '');
+    void forgetSavedPictures();
     this.user = undefined;
     this.catId = undefined;
     try {

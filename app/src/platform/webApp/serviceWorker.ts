@@ -1,5 +1,6 @@
 // Registers the web build's service worker once the launch is done with the network: the worker's
 // install downloads the whole app shell, which must not compete with the first screen's requests.
+import { CONTENT_PICTURE_CACHE } from './cacheNames';
 import { isNative } from '../device';
 
 const log = (e: unknown) => console.debug('service worker:', e instanceof Error ? e.message : String(e));
@@ -20,4 +21,16 @@ export function registerServiceWorker(): void {
       : setTimeout(register, 1000);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/**
+ * Empties the worker's cache of content pictures, so the next person on this browser does not get
+ * the last one's photos from it. The app shell's precache stays.
+ */
+export async function forgetSavedPictures(): Promise<void> {
+  try {
+    if (typeof caches !== 'undefined') await caches.delete(CONTENT_PICTURE_CACHE);
+  } catch (e) {
+    log(e);
+  }
 }

@@ -2,7 +2,11 @@
 // with 10, in the same server process and run, with the sim's device cloud answering "online" from a
 // process of its own and the load tool in another (bench/load.ts). Figures: requests per second as a
 // ratio (large over small; the budget is at most 1.5 times the cost, a ratio of at least 0.67), p99 as a
-// ratio (at most 1.5), and the server's peak RSS (under 300 MB). Prints one JSON line.
+// ratio (at most 1.5), and the server's peak RSS (under 300 MB). Those are repeated listings of one user,
+// as a pull to refresh makes them, which the server answers from the list it keeps while nothing in it
+// has changed. Beside them, "cold": the same load on a second server process of the same database that
+// keeps no lists (every listing read, asked and serialised again), measured after the peak RSS is taken.
+// Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
 import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -11,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '@felquo/server';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { load, type Figures } from './load-child';
 
@@ -76,18 +81,19 @@ async function userWithDevices(app: FastifyInstance, sim: Awaited<ReturnType<typ
   return token;
 }
 
+const sink = () => pino.destination({ dest: '/dev/null', sync: false });
 const sim = await startSim();
 // Logging at info, as a production server does, to a sink that costs no disk.
 const app = await createTestApp({
   env: { RATE_LIMIT_DISABLED: '1', SIM_URL: sim.url },
-  logStream: pino.destination({ dest: '/dev/null', sync: false }),
+  logStream: sink(),
 });
 try {
   const large = await userWithDevices(app, sim, LARGE);
   const small = await userWithDevices(app, sim, SMALL);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const request = (token: string) => ({
-    url: `${address}${LIST}`,
+  const request = (token: string, at = address) => ({
+    url: `${at}${LIST}`,
     method: 'POST',
     headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
     body: '',
@@ -111,22 +117,25 @@ try {
 
   // Small and large take turns in short rounds, so a change in the machine's load falls on both alike.
   const rounds = 3;
-  const pairs = [
-    ['small', request(small)],
-    ['large', request(large)],
-  ] as const;
+  const measure = (at: string) => {
+    const pairs = [
+      ['small', request(small, at)],
+      ['large', request(large, at)],
+    ] as const;
+    return load({
+      connections,
+      seconds,
+      runs: [
+        // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+        ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
+        ...Array.from({ length: rounds }, (_, i) =>
+          pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+        ).flat(),
+      ],
+    });
+  };
   const loadBefore = +loadavg()[0]!.toFixed(2);
-  const r = await load({
-    connections,
-    seconds,
-    runs: [
-      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-      ...Array.from({ length: rounds }, (_, i) =>
-        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-      ).flat(),
-    ],
-  });
+  let r = await measure(address);
   const over = (name: string): Figures => {
     const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
     const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
@@ -143,6 +152,29 @@ try {
   const onlineAfterLoad = (await list(large, LARGE)).online;
   // The peak over the whole run, seeding and load included (kilobytes on Linux).
   const rssMb = Math.round(process.resourceUsage().maxRSS / 1024);
+  const loadAfter = +loadavg()[0]!.toFixed(2);
+
+  const coldApp = await buildApp(
+    { ...app.config, devices: { ...app.config.devices, listCacheBytes: 0 } },
+    {
+      logStream: sink(),
+    },
+  );
+  let cold;
+  try {
+    r = await measure(await coldApp.listen({ port: 0, host: '127.0.0.1' }));
+    const cs = over('small');
+    const cl = over('large');
+    cold = {
+      small: cs,
+      large: cl,
+      rpsRatio: cs.rps > 0 ? +(cl.rps / cs.rps).toFixed(3) : null,
+      p99Ratio: +(cl.p99 / Math.max(1, cs.p99)).toFixed(2),
+      loadAvg: [loadAfter, +loadavg()[0]!.toFixed(2)],
+    };
+  } finally {
+    await coldApp.close();
+  }
   console.log(
     JSON.stringify({
       devices: { large: LARGE, small: SMALL },
@@ -154,7 +186,8 @@ try {
       p99Ratio: +(l.p99 / Math.max(1, s.p99)).toFixed(2),
       onlineAfterLoad,
       rssMb,
-      loadAvg: [loadBefore, +loadavg()[0]!.toFixed(2)],
+      loadAvg: [loadBefore, loadAfter],
+      cold,
     }),
   );
 } finally {

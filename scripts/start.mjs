@@ -74,9 +74,9 @@ function run(name, command, args, options, show = () => false, again = false) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// Node itself with tsx's loader rather than the tsx command: under load the command can exit on
-// SIGTERM without handing the signal on, so the server would neither drain nor stop.
 // Outside development the server runs as in production: its bundle, plain JavaScript, no loader.
+// In development, Node itself with tsx's loader rather than the tsx command: under load the command
+// can exit on SIGTERM without handing the signal on, so the server would neither drain nor stop.
 if (!dev) execFileSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'inherit' });
 const serverMain = dev
   ? ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]

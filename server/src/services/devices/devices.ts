@@ -45,6 +45,8 @@ export class DeviceService {
 
   /** Whole listing answers, while their on-line answers are fresh; null when either cache is off. */
   private readonly kept: ListCache | null;
+  /** The answers being built, by the same key, with the version each was built after. */
+  private readonly building = new Map<string, { version: number; body: Promise<Buffer> }>();
 
   /**
    * Binds a paired device to the user. Only a device the device cloud has in this user's own account,
@@ -110,17 +112,39 @@ export class DeviceService {
     // Read before the rows: a list built after reading version n holds every change up to n.
     const version = kept ? await this.bindings.listVersion(user.id) : undefined;
     const key = `${user.id}\n${variant}`;
-    if (kept && version !== undefined) {
-      const body = kept.get(key, version, this.clock.now());
-      if (body) return body;
-    }
+    if (!kept || version === undefined) return this.build(user, base, onCloudError, render);
+    const body = kept.get(key, version, this.clock.now());
+    if (body) return body;
+    // The listings that find the kept answer gone together (the refresh of several phones, or one
+    // grown stale under load) wait for one build rather than each ask the cloud for every device.
+    const pending = this.building.get(key);
+    if (pending?.version === version) return pending.body;
+    const built = this.build(user, base, onCloudError, render, (b, until) =>
+      kept.put(key, { version, body: b, until }),
+    );
+    this.building.set(key, { version, body: built });
+    const done = () => {
+      if (this.building.get(key)?.body === built) this.building.delete(key);
+    };
+    built.then(done, done);
+    return built;
+  }
+
+  /** Builds the listing's answer; `keep` gets it when the cloud answered for every device. */
+  private async build(
+    user: UserRow,
+    base: string,
+    onCloudError: (err: Error) => void,
+    render: (devices: DeviceModelJson[]) => string,
+    keep?: (body: Buffer, until: number) => void,
+  ): Promise<Buffer> {
     let failed = false;
     const { devices, until } = await this.listFresh(user, base, (err) => {
       failed = true;
       onCloudError(err);
     });
     const body = Buffer.from(render(devices));
-    if (kept && version !== undefined && !failed) kept.put(key, { version, body, until });
+    if (!failed) keep?.(body, until);
     return body;
   }
 

@@ -1,25 +1,19 @@
 // What the fountain control screen shows of the fountain itself, on the real stack (the built app, the
 // server on a fresh database and the sim's device cloud): the fountain's own state when the screen
 // opens, and its being off line, in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PhoneSocket } from '../../sim/src/devicecloud/testing';
 import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 const sockets: PhoneSocket[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const browser = sharedBrowser();
 afterAll(async () => {
   for (const s of sockets) s.close();
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
 });
 
 const simUrl = inject('simUrl');
@@ -167,12 +161,11 @@ describe('the fountain as it is', () => {
       const t = texts[locale];
       const who = await signedInUser();
       const { phone, devId } = await otherPhone(who);
-      const { context, page, logs } = await openPhone(browser, {
+      const { page, logs } = await browser.openPhone({
         platform: 'android',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
       });
-      contexts.push(context);
       await recordToasts(page);
       await page.goto('/');
       await poll(() => route(page)).toBe('/tab');

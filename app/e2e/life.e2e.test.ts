@@ -6,24 +6,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DAY = 86_400_000;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 type Lang = 'zh' | 'en';
 
@@ -157,12 +149,11 @@ async function recordToasts(page: Page): Promise<void> {
 const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 async function openSignedIn(who: SignedIn, lang: Lang): Promise<Page> {
-  const { context, page } = await openPhone(browser, {
+  const { page } = await browser.openPhone({
     platform: 'android',
     locale: lang,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await recordToasts(page);
   await page.goto('/');

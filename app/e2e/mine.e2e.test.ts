@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import {
   api,
   clearOutbox,
@@ -25,15 +25,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const photoFile = join(here, 'fixtures', 'cat-photo.png');
 const PASSWORD = 'whiskers-42';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const top = (page: Page) => topRoute(page);
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
@@ -95,12 +87,11 @@ const clearToasts = (page: Page) =>
   page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []));
 
 async function openApp(prefs: Record<string, string>, locale: 'zh' | 'en' = 'zh') {
-  const { context, page, logs } = await openPhone(browser, {
+  const { context, page, logs } = await browser.openPhone({
     platform: 'android',
     locale,
     prefs: { privacy: '1', notFirst0: 'true', ...prefs },
   });
-  contexts.push(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await reachSim(page);
   await recordPage(page);

@@ -2,21 +2,14 @@
 // refusing while Bluetooth is not allowed, "found" when the scan hears the fountain, a wrong Wi-Fi
 // password with its reason and the retry from the Wi-Fi screen, then the full ring and "added" before
 // the tabs come back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, openPhone, shot, shotsDir, topRoute } from './browser';
+import { sharedBrowser, shot, shotsDir, topRoute } from './browser';
 import { api, poll, signedInUser, sim } from './backend';
 import { setSwitch } from './deviceLab';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const ROUTER_PASSWORD = 'whiskers24';
 
@@ -152,7 +145,7 @@ describe('pairing a fountain', () => {
     async (locale) => {
       const tx = texts[locale];
       const { token, user } = await signedInUser();
-      const { context, page, logs } = await openPhone(browser, {
+      const { context, page, logs } = await browser.openPhone({
         platform: 'android',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token, user },

@@ -4,24 +4,19 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from '@felquo/server/test/helpers';
-import { launchBrowser, openPhone, openProfilePhone, shot, topRoute } from './browser';
+import { sharedBrowser, openProfilePhone, shot, topRoute } from './browser';
 import { poll, reachSim, signedInUser } from './backend';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 const profiles: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+// Registered before the browser's hooks, so it runs after them: the profiles' browsers are closed by then.
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
   for (const d of profiles) rmSync(d, { recursive: true, force: true });
 });
+const browser = sharedBrowser();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const notice = (page: Page) => page.locator('.tz-offline-notice');
@@ -42,8 +37,8 @@ async function openApp(prefs: Record<string, string> = {}, locale: 'zh' | 'en' =
     const dir = mkdtempSync(join(tmpdir(), 'felquo-pwa-profile-'));
     profiles.push(dir);
     phone = await openProfilePhone(dir, scene, ['--bypass-app-banner-engagement-checks']);
-  } else phone = await openPhone(browser, scene);
-  contexts.push(phone.context);
+  } else phone = await browser.openPhone(scene);
+  browser.keep(phone.context);
   await phone.page.setViewportSize({ width: 390, height: 844 });
   await reachSim(phone.page);
   return phone;

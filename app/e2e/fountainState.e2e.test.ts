@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PhoneSocket } from '../../sim/src/devicecloud/testing';
 import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
 import { sharedBrowser, shot, topRoute } from './browser';
+import { recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
@@ -111,21 +112,6 @@ const texts = {
     labOnNote: /, online$/,
   },
 } as const;
-
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const tile = (page: Page, devId: string) => page.locator(`.tz-home-tile[data-tuya-id="${devId}"]`);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { sharedBrowser, shot, topRoute } from './browser';
+import { recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
@@ -132,21 +133,6 @@ async function weightsOnDays(who: SignedIn, weights: { kg: number; daysAgo: numb
     db.close();
   }
 }
-
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 async function openSignedIn(who: SignedIn, lang: Lang): Promise<Page> {
   const { page } = await browser.openPhone({

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { sharedBrowser, shot, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf as toasts } from './toasts';
 import {
   api,
   clearOutbox,
@@ -65,26 +66,17 @@ async function catAdded(who: SignedIn, nickName: string): Promise<void> {
 
 /** Every toast and every address the page asks the launcher to open, kept on the window. */
 async function recordPage(page: Page): Promise<void> {
+  await recordToasts(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[]; __opened: string[] };
-    w.__toasts = [];
+    const w = window as unknown as { __opened: string[] };
     w.__opened = [];
     window.open = ((url?: string | URL) => {
       w.__opened.push(String(url));
       return null;
     }) as typeof window.open;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
   });
 }
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []));
 
 async function openApp(prefs: Record<string, string>, locale: 'zh' | 'en' = 'zh') {
   const { context, page, logs } = await browser.openPhone({

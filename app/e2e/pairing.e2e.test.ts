@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { sharedBrowser, shot, shotsDir, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser, sim } from './backend';
 import { setSwitch } from './deviceLab';
 
@@ -54,24 +55,6 @@ const texts = {
 };
 type Texts = (typeof texts)['zh'];
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { __toasts: string[] }).__toasts = [];
-  });
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const pairingState = (page: Page) =>
   topRoute(page).locator('[data-screen="connectStatus"]').getAttribute('data-state');

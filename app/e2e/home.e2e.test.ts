@@ -291,7 +291,7 @@ describe('home and fountain control', () => {
                 title: locale === 'zh' ? '驱虫' : 'Deworming',
                 remindTime: '2020-05-01 09:00:00',
                 status: 0,
-                params: { reminderText: locale === 'zh' ? '已逾期3天' : 'overdue by 3 days' },
+                params: { reminderText: locale === 'zh' ? '3天' : '3 days' },
               },
             ],
           },
@@ -305,7 +305,11 @@ describe('home and fountain control', () => {
         locale === 'zh' ? /4\.5kg\s+1岁1个月\s+布偶猫/ : /4\.5kg\s+1 year 1 month\s+Ragdoll/,
       );
       expect(await card.locator('img[src="assets/img/femal.png"]').count()).toBe(1);
-      await page.locator('.tz-home-remind-state', { hasText: locale === 'zh' ? '已到期' : 'Due' }).waitFor();
+      await page.locator('.tz-home-remind-state').waitFor();
+      // The label says "overdue", the backend's text only how long.
+      expect(await page.locator('.tz-home-remind-left').innerText()).toMatch(
+        locale === 'zh' ? /^已逾期\s*·\s*3天$/ : /^Overdue\s*·\s*3 days$/,
+      );
       await page.locator('.tz-home-nodev').waitFor();
       await picturesLoaded(page);
       await shot(page, `home-cat-${locale}`);

@@ -62,7 +62,7 @@ async function withPendingTodo(page: Page, locale: 'zh' | 'en'): Promise<void> {
             title: locale === 'zh' ? '给团子驱虫并记录体重' : 'Deworm Mochi and log the weight',
             remindTime: '2020-05-01 09:00:00',
             status: 0,
-            params: { reminderText: locale === 'zh' ? '已逾期3天' : 'overdue by 3 days' },
+            params: { reminderText: locale === 'zh' ? '3天' : '3 days' },
           },
         ],
       },

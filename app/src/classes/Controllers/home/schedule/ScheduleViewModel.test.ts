@@ -241,10 +241,10 @@ describe('tabs and rows', () => {
 describe('the state line of a pending row', () => {
   const now = new Date(2024, 4, 1, 8, 30, 0);
   it.each([
-    [undefined, 'zh', '已到期'],
-    ['', 'zh', '已到期'],
-    ['not a time', 'en', 'Due'],
-    ['2024-05-01 08:29:59', 'zh', '已到期'],
+    [undefined, 'zh', '已逾期'],
+    ['', 'zh', '已逾期'],
+    ['not a time', 'en', 'Overdue'],
+    ['2024-05-01 08:29:59', 'zh', '已逾期'],
     ['2024-05-01 08:30:00', 'zh', '待完成'],
     ['2024-05-02 08:30:00', 'en', 'Upcoming'],
   ] as const)('%s (%s) → %s', async (time, lng, label) => {

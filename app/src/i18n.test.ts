@@ -33,6 +33,29 @@ function keysInCode(): Set<string> {
   return keys;
 }
 
+/**
+ * Every word the code writes in quotes, and the fixed starts of its template keys (`guideAlt${i}`):
+ * a key passed on in a variable ("status" holding 'online') is still written somewhere.
+ */
+function wordsInCode(): { words: Set<string>; prefixes: string[] } {
+  const words = new Set<string>();
+  const prefixes: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir)) {
+      const p = join(dir, e);
+      if (statSync(p).isDirectory()) {
+        if (e !== 'testing') walk(p);
+      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) {
+        const text = readFileSync(p, 'utf8');
+        for (const m of text.matchAll(/['"`]([A-Za-z]\w*)['"`]/g)) words.add(m[1]);
+        for (const m of text.matchAll(/`([A-Za-z]\w*)\$\{/g)) prefixes.push(m[1]);
+      }
+    }
+  };
+  walk(here);
+  return { words, prefixes };
+}
+
 const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef《》“”‘’]/;
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
@@ -48,6 +71,14 @@ describe('translation tables', () => {
     const used = [...keysInCode()];
     expect(used.length).toBeGreaterThan(50);
     expect(used.filter((k) => !(k in zh) || !(k in en))).toEqual([]);
+  });
+
+  it('hold no key the code never names', () => {
+    const { words, prefixes } = wordsInCode();
+    const named = (key: string) =>
+      words.has(key) || prefixes.some((p) => key.startsWith(p) && /^\d+$/.test(key.slice(p.length)));
+    expect(Object.keys(zh).filter((k) => !named(k))).toEqual([]);
+    expect(Object.keys(en).filter((k) => !named(pluralBase(k)))).toEqual([]);
   });
 
   it('have no empty texts and the same placeholders in both languages', () => {

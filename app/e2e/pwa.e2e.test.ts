@@ -20,6 +20,9 @@ const browser = sharedBrowser();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const notice = (page: Page) => page.locator('.tz-offline-notice');
+const failedDevices = (page: Page) => page.locator('[data-screen="home"] .tz-devices-failed');
+const emptyDevices = (page: Page) =>
+  page.locator('[data-screen="home"] .tz-home-nodev:not(.tz-devices-failed)');
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /**
@@ -116,6 +119,9 @@ describe('the installable web app', () => {
     await page.reload();
     await poll(() => route(page)).toBe('/tab');
     await expect.poll(() => notice(page).textContent()).toBe('当前没有网络，显示的是已保存的内容。');
+    // The devices could not be loaded: said as such, with a retry, never as "no fountains yet".
+    await failedDevices(page).getByText('无法加载你的饮水机，请检查网络后重试。').waitFor();
+    expect(await emptyDevices(page).count()).toBe(0);
     // The screen's own pictures come from the cache too.
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     expect(await brokenPictures(page)).toEqual([]);
@@ -125,10 +131,16 @@ describe('the installable web app', () => {
     await page.reload();
     await poll(() => route(page)).toBe('/tab');
     await expect.poll(() => notice(page).textContent()).toBe("You're offline. Showing what was saved.");
+    await failedDevices(page).waitFor();
     await shot(page, 'pwa-offline-en');
 
     await context.setOffline(false);
     await poll(() => notice(page).count()).toBe(0);
+    await failedDevices(page).getByRole('button', { name: 'Try again' }).click();
+    await emptyDevices(page)
+      .getByText('No fountains yet. Tap the fountain picture above to add one.')
+      .waitFor();
+    expect(await failedDevices(page).count()).toBe(0);
   });
 
   it('offers "Install the app" in the settings while the browser offers it', async () => {

@@ -221,6 +221,45 @@ describe('HomeViewModel', () => {
   });
 
   it.each([
+    ['no network', () => deviceLab.set({ networkReachable: false })],
+    ['no server', () => api.setBaseUrl('http://127.0.0.1:9')],
+    ['a refusal', () => backend.answer('/customer/queryMyEquipmentList', { code: 1, msg: 'busy' })],
+  ])(
+    'a first load that fails (%s) is said as such, not as "no devices", until a retry lists them',
+    async (_what, fail) => {
+      const m = home();
+      fail();
+      try {
+        await m.requestDevices();
+      } finally {
+        api.setBaseUrl(backend.url);
+        deviceLab.set({ networkReachable: true });
+      }
+      expect([m.devicesLoaded, m.devicesFailed, m.devices]).toEqual([false, true, []]);
+
+      backend.answer('/customer/queryMyEquipmentList', { code: 0, data: [device('a', true)] });
+      const retried = m.retryDevices();
+      // Waiting again, not failed, until the answer.
+      expect(m.devicesFailed).toBe(false);
+      await retried;
+      expect([m.devicesLoaded, m.devicesFailed, m.devices.map((d) => d.tuyaId)]).toEqual([
+        true,
+        false,
+        ['a'],
+      ]);
+    },
+  );
+
+  it('a failure after a list has come leaves the list as it was and claims no failure', async () => {
+    backend.answer('/customer/queryMyEquipmentList', { code: 0, data: [] });
+    const m = home();
+    await m.requestDevices();
+    deviceLab.set({ networkReachable: false });
+    await m.requestDevices();
+    expect([m.devicesLoaded, m.devicesFailed, m.devices]).toEqual([true, false, []]);
+  });
+
+  it.each([
     [VmAddDeviceOrDeleteSuccessNoti, '/customer/queryMyEquipmentList'],
     [VmFinishScheduleNoti, '/remind/remindList'],
     [VmAddOrEditScheldueSuccessNoti, '/remind/remindList'],

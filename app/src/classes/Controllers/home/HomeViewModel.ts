@@ -35,6 +35,10 @@ export class HomeViewModel extends TzBaseViewModel {
   hasPending = false;
   firstPending?: VmScheduleModel;
   devices: VmDeviceModel[] = [];
+  /** Whether a device list has come yet, so an empty grid is not shown as such before it has. */
+  devicesLoaded = false;
+  /** The last load brought no list and none had come before: the grid says so, with a retry. */
+  devicesFailed = false;
   refresher?: RefreshController;
 
   private subscriptions: Subscription[] = [];
@@ -131,15 +135,30 @@ export class HomeViewModel extends TzBaseViewModel {
   }
 
   async requestDevices(): Promise<void> {
+    let listed = false;
     await TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
       success: (model: TzBaseModel) => {
         if (model.code !== 0 || !Array.isArray(model.data)) return;
+        listed = true;
         this.devices = readDevices(model.data);
+        this.devicesLoaded = true;
+        this.devicesFailed = false;
         this.notifyListeners();
       },
     });
+    if (!listed && !this.devicesLoaded && !this.devicesFailed) {
+      this.devicesFailed = true;
+      this.notifyListeners();
+    }
     // Whatever the answer, or none at all (no network, transport error), the pull-down ends.
     this.endRefresh();
+  }
+
+  /** The failed grid's retry: waiting again, then the answer. */
+  retryDevices(): Promise<void> {
+    this.devicesFailed = false;
+    this.notifyListeners();
+    return this.requestDevices();
   }
 
   /** Pull-down on the device grid: the devices only. */

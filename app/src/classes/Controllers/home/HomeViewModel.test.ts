@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The home screen's rules, and its view model against a real HTTP server.
 import '../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cat, VmDeviceModel } from '@felquo/contract';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../platform/deviceLab';
@@ -15,6 +15,7 @@ import {
   VmFinishScheduleNoti,
 } from '../../event_list';
 import { RecordingBackend } from '../../../testing/recordingBackend';
+import { viewModelStage } from '../../../testing/viewModelStage';
 import { FIRST_LOAD_DELAY_MS, HomeViewModel } from './HomeViewModel';
 import { ageDays, ageText, remainKey, sexPicture, weightText } from './homeRules';
 import { useAppTexts } from '../../../testing/appTexts';
@@ -40,26 +41,16 @@ const device = (tuyaId: string, online?: boolean) => ({
 
 /** A turn of the event loop, for the bus's asynchronous delivery. */
 
-beforeAll(async () => {
-  await backend.start();
-  api.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/petInfo': () => null,
-    '/schedule': () => null,
-    '/selAddDeviceType': () => null,
-    '/detailDevice': () => null,
-  });
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/petInfo': () => null,
+  '/schedule': () => null,
+  '/selAddDeviceType': () => null,
+  '/detailDevice': () => null,
 });
-afterAll(() => backend.stop());
 
-beforeEach(async () => {
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+beforeEach(() => {
   TzManager.instance.catId = undefined;
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -16,20 +16,25 @@ const en = table('en');
 /** English plural forms ("day_one") stand beside a key both tables have. */
 const pluralBase = (key: string) => key.replace(/_(zero|one|two|few|many|other)$/, '');
 
-/** Every key the code names as a literal: t('key'), i18next.t('key'), t(`guideAlt1`)… */
-function keysInCode(): Set<string> {
-  const keys = new Set<string>();
+/** The app's own sources, tests and test aids left out. */
+function codeTexts(): string[] {
+  const texts: string[] = [];
   const walk = (dir: string) => {
     for (const e of readdirSync(dir)) {
       const p = join(dir, e);
       if (statSync(p).isDirectory()) {
         if (e !== 'testing') walk(p);
-      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) {
-        for (const m of readFileSync(p, 'utf8').matchAll(/\bt\(\s*'([A-Za-z][\w]*)'/g)) keys.add(m[1]);
-      }
+      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) texts.push(readFileSync(p, 'utf8'));
     }
   };
   walk(here);
+  return texts;
+}
+
+/** Every key the code names as a literal: t('key'), i18next.t('key'), t(`guideAlt1`)… */
+function keysInCode(): Set<string> {
+  const keys = new Set<string>();
+  for (const text of codeTexts()) for (const m of text.matchAll(/\bt\(\s*'([A-Za-z][\w]*)'/g)) keys.add(m[1]);
   return keys;
 }
 
@@ -40,19 +45,10 @@ function keysInCode(): Set<string> {
 function wordsInCode(): { words: Set<string>; prefixes: string[] } {
   const words = new Set<string>();
   const prefixes: string[] = [];
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir)) {
-      const p = join(dir, e);
-      if (statSync(p).isDirectory()) {
-        if (e !== 'testing') walk(p);
-      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) {
-        const text = readFileSync(p, 'utf8');
-        for (const m of text.matchAll(/['"`]([A-Za-z]\w*)['"`]/g)) words.add(m[1]);
-        for (const m of text.matchAll(/`([A-Za-z]\w*)\$\{/g)) prefixes.push(m[1]);
-      }
-    }
-  };
-  walk(here);
+  for (const text of codeTexts()) {
+    for (const m of text.matchAll(/['"`]([A-Za-z]\w*)['"`]/g)) words.add(m[1]);
+    for (const m of text.matchAll(/`([A-Za-z]\w*)\$\{/g)) prefixes.push(m[1]);
+  }
   return { words, prefixes };
 }
 

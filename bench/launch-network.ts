@@ -14,6 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildSim } from '@felquo/sim';
 import { createTestApp } from '@felquo/server/test/helpers';
+import { BROWSER_ARGS } from '../app/e2e/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appRoot = join(here, '..', 'app');
@@ -181,14 +182,7 @@ try {
 
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   });
 
   const launch = async (path: Path): Promise<Run> => {

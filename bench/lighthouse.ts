@@ -15,6 +15,7 @@ import puppeteer from 'puppeteer-core';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { buildSim } from '@felquo/sim';
 import { loadSimConfig } from '@felquo/sim/config';
+import { BROWSER_ARGS } from '../app/e2e/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -101,7 +102,7 @@ try {
       headless: true,
       userDataDir: profile,
       // As root, Chromium runs only without its sandbox.
-      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      args: ['--no-sandbox', ...BROWSER_ARGS],
     });
     try {
       const page = await browser.newPage();

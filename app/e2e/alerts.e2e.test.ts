@@ -2,22 +2,14 @@
 // push registration to the signed-in user, the sim's device cloud deciding the alerts and its push
 // service delivering them. A banner while the app is shown, a system notification while it is hidden,
 // a tap that opens the fountain or the reminder, the switches and quiet hours that hold them back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, pairedAndBound, poll, signedInUser, sim } from './backend';
 import type { SignedIn } from './backend';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const OPEN_MESSAGE = 'felquo:notification-open';
 
@@ -210,12 +202,11 @@ async function scene(
 ): Promise<{ who: SignedIn; devId: string; page: Page; context: BrowserContext; logs: string[] }> {
   const who = await signedInUser();
   const devId = await pairedAndBound(who, 1);
-  const { context, page, logs } = await openPhone(browser, {
+  const { context, page, logs } = await browser.openPhone({
     platform: 'android',
     locale: lang,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await context.grantPermissions(['notifications'], { origin: inject('baseUrl') });
   await page.setViewportSize({ width: 390, height: 844 });
   const bound = page.waitForResponse((r) => r.url().includes('/push/bindAlias'), { timeout: 30_000 });

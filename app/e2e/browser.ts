@@ -3,12 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+// The keys `inject` reads are declared with the set-up that provides them.
+import type {} from './globalSetup';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const shotsDir = join(here, 'screenshots');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((p) => p && existsSync(p));
   if (!found)
@@ -16,7 +18,8 @@ function chromiumPath(): string {
   return found;
 }
 
-const BROWSER_ARGS = [
+/** Chromium's switches for every journey and bench: nothing of its own on the network. */
+export const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -27,6 +30,40 @@ const BROWSER_ARGS = [
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+}
+
+export interface SharedBrowser {
+  /** A phone in the file's browser (see `openPhone`); its context is closed with the browser. */
+  openPhone(scene?: Scene): Promise<{ context: BrowserContext; page: Page; logs: string[] }>;
+  /** Closes `context` with the file's browser too, for a context opened another way. */
+  keep(context: BrowserContext): void;
+}
+
+/**
+ * One browser for the test file: launched before its first test; after its last, every context it
+ * opened or was given is closed, then the browser.
+ */
+export function sharedBrowser(): SharedBrowser {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+  });
+  return {
+    async openPhone(scene = {}) {
+      if (!browser) throw new Error('sharedBrowser: the browser opens in beforeAll');
+      const phone = await openPhone(browser, scene);
+      contexts.push(phone.context);
+      return phone;
+    },
+    keep(context) {
+      contexts.push(context);
+    },
+  };
 }
 
 /** What the shell's Content-Security-Policy blocked in any page of this file; each journey must leave it empty. */

@@ -1,25 +1,20 @@
 // What the fountain control screen shows of the fountain itself, on the real stack (the built app, the
 // server on a fresh database and the sim's device cloud): the fountain's own state when the screen
 // opens, and its being off line, in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PhoneSocket } from '../../sim/src/devicecloud/testing';
 import { loadDeviceCloudConfig } from '../../sim/src/devicecloud/config';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { sharedBrowser, shot, topRoute } from './browser';
+import { recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 const sockets: PhoneSocket[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+const browser = sharedBrowser();
 afterAll(async () => {
   for (const s of sockets) s.close();
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
 });
 
 const simUrl = inject('simUrl');
@@ -118,21 +113,6 @@ const texts = {
   },
 } as const;
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const tile = (page: Page, devId: string) => page.locator(`.tz-home-tile[data-tuya-id="${devId}"]`);
 const pressed = (screen: Locator, name: string) =>
@@ -167,12 +147,11 @@ describe('the fountain as it is', () => {
       const t = texts[locale];
       const who = await signedInUser();
       const { phone, devId } = await otherPhone(who);
-      const { context, page, logs } = await openPhone(browser, {
+      const { page, logs } = await browser.openPhone({
         platform: 'android',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
       });
-      contexts.push(context);
       await recordToasts(page);
       await page.goto('/');
       await poll(() => route(page)).toBe('/tab');

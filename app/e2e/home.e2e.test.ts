@@ -1,21 +1,13 @@
 // The home screen, a fountain's control screen, its settings and the device list, on the real stack:
 // the built app, the server on a fresh database and the sim's device cloud.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, fountainOf, pairedAndBound, poll, signedInUser, sim } from './backend';
 import type { SignedIn } from './backend';
 import { inLab } from './deviceLab';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
@@ -24,12 +16,11 @@ async function openSignedIn(
   who: SignedIn,
   locale: 'zh' | 'en' = 'zh',
 ): Promise<{ page: Page; logs: string[] }> {
-  const { context, page, logs } = await openPhone(browser, {
+  const { page, logs } = await browser.openPhone({
     platform: 'android',
     locale,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await page.goto('/');
   await poll(() => route(page)).toBe('/tab');
   return { page, logs };
@@ -261,12 +252,11 @@ describe('home and fountain control', () => {
     'the cat card and the next to-do (%s); with no devices, the empty grid',
     async (locale) => {
       const who = await signedInUser();
-      const { context, page, logs } = await openPhone(browser, {
+      const { page, logs } = await browser.openPhone({
         platform: 'ios',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
       });
-      contexts.push(context);
       const now = new Date();
       const born = new Date(now.getFullYear() - 1, now.getMonth() - 1, now.getDate() - 3);
       const birthday = `${born.getFullYear()}-${born.getMonth() + 1}-${born.getDate()}`;
@@ -301,7 +291,7 @@ describe('home and fountain control', () => {
                 title: locale === 'zh' ? '驱虫' : 'Deworming',
                 remindTime: '2020-05-01 09:00:00',
                 status: 0,
-                params: { reminderText: locale === 'zh' ? '已逾期3天' : 'overdue by 3 days' },
+                params: { reminderText: locale === 'zh' ? '3天' : '3 days' },
               },
             ],
           },
@@ -315,7 +305,11 @@ describe('home and fountain control', () => {
         locale === 'zh' ? /4\.5kg\s+1岁1个月\s+布偶猫/ : /4\.5kg\s+1 year 1 month\s+Ragdoll/,
       );
       expect(await card.locator('img[src="assets/img/femal.png"]').count()).toBe(1);
-      await page.locator('.tz-home-remind-state', { hasText: locale === 'zh' ? '已到期' : 'Due' }).waitFor();
+      await page.locator('.tz-home-remind-state').waitFor();
+      // The label says "overdue", the backend's text only how long.
+      expect(await page.locator('.tz-home-remind-left').innerText()).toMatch(
+        locale === 'zh' ? /^已逾期\s*·\s*3天$/ : /^Overdue\s*·\s*3 days$/,
+      );
       await page.locator('.tz-home-nodev').waitFor();
       await picturesLoaded(page);
       await shot(page, `home-cat-${locale}`);

@@ -4,22 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, pairedAndBound, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A cat with a photo, a breed, a long name and a birthday, added through the backend. */
 async function catAdded(who: SignedIn): Promise<void> {
@@ -68,7 +62,7 @@ async function withPendingTodo(page: Page, locale: 'zh' | 'en'): Promise<void> {
             title: locale === 'zh' ? '给团子驱虫并记录体重' : 'Deworm Mochi and log the weight',
             remindTime: '2020-05-01 09:00:00',
             status: 0,
-            params: { reminderText: locale === 'zh' ? '已逾期3天' : 'overdue by 3 days' },
+            params: { reminderText: locale === 'zh' ? '3天' : '3 days' },
           },
         ],
       },
@@ -77,7 +71,7 @@ async function withPendingTodo(page: Page, locale: 'zh' | 'en'): Promise<void> {
 }
 
 async function openHome(who: SignedIn, locale: 'zh' | 'en', todo: boolean): Promise<Page> {
-  const { page, logs } = await openPhone(browser, {
+  const { page, logs } = await browser.openPhone({
     platform: 'android',
     locale,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
@@ -293,7 +287,7 @@ describe('the device list', () => {
     'without fountains (%s) says so and offers the add button',
     async (locale, text, add, me, list) => {
       const who = await signedInUser();
-      const { page, logs } = await openPhone(browser, {
+      const { page, logs } = await browser.openPhone({
         platform: 'android',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },

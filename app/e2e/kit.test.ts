@@ -1,29 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { poll, signedInUser, sim } from './backend';
 import { openLab } from './deviceLab';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 let logs: string[];
 
 let who: { user: string; token: string };
 beforeAll(async () => {
-  browser = await launchBrowser();
   // A real account: the tab screens load its data from the server.
   const { user, token } = await signedInUser();
   who = { user, token };
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 // Signed in, guide done, consent given: the app opens on the tabs.
 beforeEach(async () => {
   await context?.close();
-  ({ context, page, logs } = await openPhone(browser, {
+  ({ context, page, logs } = await browser.openPhone({
     platform: 'android',
     prefs: {
       privacy: '1',

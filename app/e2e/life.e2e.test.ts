@@ -6,24 +6,17 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
+import { recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DAY = 86_400_000;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 type Lang = 'zh' | 'en';
 
@@ -141,28 +134,12 @@ async function weightsOnDays(who: SignedIn, weights: { kg: number; daysAgo: numb
   }
 }
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
 async function openSignedIn(who: SignedIn, lang: Lang): Promise<Page> {
-  const { context, page } = await openPhone(browser, {
+  const { page } = await browser.openPhone({
     platform: 'android',
     locale: lang,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await recordToasts(page);
   await page.goto('/');

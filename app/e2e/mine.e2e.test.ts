@@ -6,9 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf as toasts } from './toasts';
 import {
   api,
   clearOutbox,
@@ -25,15 +26,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const photoFile = join(here, 'fixtures', 'cat-photo.png');
 const PASSWORD = 'whiskers-42';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const top = (page: Page) => topRoute(page);
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
@@ -73,34 +66,24 @@ async function catAdded(who: SignedIn, nickName: string): Promise<void> {
 
 /** Every toast and every address the page asks the launcher to open, kept on the window. */
 async function recordPage(page: Page): Promise<void> {
+  await recordToasts(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[]; __opened: string[] };
-    w.__toasts = [];
+    const w = window as unknown as { __opened: string[] };
     w.__opened = [];
     window.open = ((url?: string | URL) => {
       w.__opened.push(String(url));
       return null;
     }) as typeof window.open;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
   });
 }
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []));
 
 async function openApp(prefs: Record<string, string>, locale: 'zh' | 'en' = 'zh') {
-  const { context, page, logs } = await openPhone(browser, {
+  const { context, page, logs } = await browser.openPhone({
     platform: 'android',
     locale,
     prefs: { privacy: '1', notFirst0: 'true', ...prefs },
   });
-  contexts.push(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await reachSim(page);
   await recordPage(page);

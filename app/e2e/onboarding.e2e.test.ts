@@ -1,40 +1,16 @@
 // Adding a fountain on the real stack: the built app, the server on a fresh database and the sim's
 // device cloud, driven through the device lab as a tester would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser, sim } from './backend';
 import { inLab, pairingMode, setSwitch } from './deviceLab';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const ROUTER_PASSWORD = 'whiskers24';
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { __toasts: string[] }).__toasts = [];
-  });
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
 
@@ -68,7 +44,7 @@ async function toWifi(page: Page): Promise<void> {
 describe('adding a fountain', () => {
   it('radios off and on, the wrong model refused, Wi-Fi refusals, pairing and binding; then a failed run', async () => {
     const { token, user } = await signedInUser();
-    const { context, page, logs } = await openPhone(browser, {
+    const { context, page, logs } = await browser.openPhone({
       platform: 'android',
       prefs: { privacy: '1', notFirst0: 'true', token, user },
     });
@@ -221,7 +197,7 @@ describe('the onboarding screens in both languages', () => {
     async (locale) => {
       const tx = texts[locale];
       const { token, user } = await signedInUser();
-      const { context, page, logs } = await openPhone(browser, {
+      const { context, page, logs } = await browser.openPhone({
         platform: 'ios',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token, user },

@@ -2,21 +2,15 @@
 // refusing while Bluetooth is not allowed, "found" when the scan hears the fountain, a wrong Wi-Fi
 // password with its reason and the retry from the Wi-Fi screen, then the full ring and "added" before
 // the tabs come back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, openPhone, shot, shotsDir, topRoute } from './browser';
+import { sharedBrowser, shot, shotsDir, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser, sim } from './backend';
 import { setSwitch } from './deviceLab';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const ROUTER_PASSWORD = 'whiskers24';
 
@@ -61,24 +55,6 @@ const texts = {
 };
 type Texts = (typeof texts)['zh'];
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { __toasts: string[] }).__toasts = [];
-  });
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const pairingState = (page: Page) =>
   topRoute(page).locator('[data-screen="connectStatus"]').getAttribute('data-state');
@@ -152,7 +128,7 @@ describe('pairing a fountain', () => {
     async (locale) => {
       const tx = texts[locale];
       const { token, user } = await signedInUser();
-      const { context, page, logs } = await openPhone(browser, {
+      const { context, page, logs } = await browser.openPhone({
         platform: 'android',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', token, user },

@@ -1,26 +1,19 @@
 // The cat's profile on the real stack: a new user adds a cat from the home card (photo from the
 // gallery, name, breed, sex, birthday on the wheel, weight on the ruler), sees it on the home card,
 // then edits it; in Chinese and in English, with the camera refused in the device lab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
+import { clearToasts, recordToasts, toastsOf } from './toasts';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 import { inLab, setSwitch } from './deviceLab';
 
 const photoFile = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'cat-photo.png');
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 type Lang = 'zh' | 'en';
 
@@ -86,32 +79,12 @@ const T = {
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
 
-/** Every toast the page draws, in order, kept on the window. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('tz-toast'))
-            w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const clearToasts = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { __toasts: string[] }).__toasts = [];
-  });
-
 async function openSignedIn(who: SignedIn, lang: Lang): Promise<{ page: Page; logs: string[] }> {
-  const { context, page, logs } = await openPhone(browser, {
+  const { page, logs } = await browser.openPhone({
     platform: 'android',
     locale: lang,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await recordToasts(page);
   await page.goto('/');
   await poll(() => route(page)).toBe('/tab');

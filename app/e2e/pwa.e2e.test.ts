@@ -4,27 +4,25 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp } from '@felquo/server/test/helpers';
-import { launchBrowser, openPhone, openProfilePhone, shot, topRoute } from './browser';
+import { sharedBrowser, openProfilePhone, shot, topRoute } from './browser';
 import { poll, reachSim, signedInUser } from './backend';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 const profiles: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+// Registered before the browser's hooks, so it runs after them: the profiles' browsers are closed by then.
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
   for (const d of profiles) rmSync(d, { recursive: true, force: true });
 });
+const browser = sharedBrowser();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const notice = (page: Page) => page.locator('.tz-offline-notice');
+const failedDevices = (page: Page) => page.locator('[data-screen="home"] .tz-devices-failed');
+const emptyDevices = (page: Page) =>
+  page.locator('[data-screen="home"] .tz-home-nodev:not(.tz-devices-failed)');
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /**
@@ -42,8 +40,8 @@ async function openApp(prefs: Record<string, string> = {}, locale: 'zh' | 'en' =
     const dir = mkdtempSync(join(tmpdir(), 'felquo-pwa-profile-'));
     profiles.push(dir);
     phone = await openProfilePhone(dir, scene, ['--bypass-app-banner-engagement-checks']);
-  } else phone = await openPhone(browser, scene);
-  contexts.push(phone.context);
+  } else phone = await browser.openPhone(scene);
+  browser.keep(phone.context);
   await phone.page.setViewportSize({ width: 390, height: 844 });
   await reachSim(phone.page);
   return phone;
@@ -121,6 +119,9 @@ describe('the installable web app', () => {
     await page.reload();
     await poll(() => route(page)).toBe('/tab');
     await expect.poll(() => notice(page).textContent()).toBe('当前没有网络，显示的是已保存的内容。');
+    // The devices could not be loaded: said as such, with a retry, never as "no fountains yet".
+    await failedDevices(page).getByText('无法加载你的饮水机，请检查网络后重试。').waitFor();
+    expect(await emptyDevices(page).count()).toBe(0);
     // The screen's own pictures come from the cache too.
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     expect(await brokenPictures(page)).toEqual([]);
@@ -130,10 +131,16 @@ describe('the installable web app', () => {
     await page.reload();
     await poll(() => route(page)).toBe('/tab');
     await expect.poll(() => notice(page).textContent()).toBe("You're offline. Showing what was saved.");
+    await failedDevices(page).waitFor();
     await shot(page, 'pwa-offline-en');
 
     await context.setOffline(false);
     await poll(() => notice(page).count()).toBe(0);
+    await failedDevices(page).getByRole('button', { name: 'Try again' }).click();
+    await emptyDevices(page)
+      .getByText('No fountains yet. Tap the fountain picture above to add one.')
+      .waitFor();
+    expect(await failedDevices(page).count()).toBe(0);
   });
 
   it('offers "Install the app" in the settings while the browser offers it', async () => {

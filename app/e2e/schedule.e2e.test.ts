@@ -2,9 +2,9 @@
 // the spot, a time and a 2-day repeat; the device lab's calendar holding its event; completion with
 // the next occurrence; an edit that moves the event and a deletion that takes it away; paging.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, poll, signedInUser } from './backend';
 import type { SignedIn } from './backend';
 
@@ -77,26 +77,17 @@ const T = {
   },
 } as const;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
 const top = (page: Page) => topRoute(page);
 
 async function openSignedIn(who: SignedIn, locale: Lang): Promise<{ page: Page; logs: string[] }> {
-  const { context, page, logs } = await openPhone(browser, {
+  const { page, logs } = await browser.openPhone({
     platform: 'android',
     locale,
     prefs: { privacy: '1', notFirst0: 'true', token: who.token, user: who.user },
   });
-  contexts.push(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await poll(() => route(page)).toBe('/tab');

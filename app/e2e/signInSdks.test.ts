@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, shot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { sharedBrowser, shot } from './browser';
 import type { Scene } from './browser';
 import { reachSim, sim } from './backend';
 import { openLab } from './deviceLab';
 import zh from '../public/assets/translations/zh.json';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Signed out, guide done, consent given: the launch decision opens the one-tap page. */
 async function oneTapPage(scene: Scene) {
-  const phone = await openPhone(browser, {
+  const phone = await browser.openPhone({
     ...scene,
     prefs: { privacy: '1', notFirst0: 'true', startAli: '1', ...scene.prefs },
   });
@@ -147,7 +140,7 @@ describe('sign-in SDK pages in the browser', () => {
   });
 
   it('the device lab sets the simulated phone number', async () => {
-    const { context, page } = await openPhone(browser, {
+    const { context, page } = await browser.openPhone({
       platform: 'android',
       prefs: { privacy: '1', notFirst0: 'true' },
     });

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import type { Scene } from './browser';
 import { api, clearOutbox, codeFor, freshPhone, poll, reachSim, registered, sim } from './backend';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -21,7 +15,7 @@ const route = (page: Page) => topRoute(page).getAttribute('data-route');
 async function signInScreen(
   scene: Scene = {},
 ): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const phone = await openPhone(browser, {
+  const phone = await browser.openPhone({
     ...scene,
     prefs: { privacy: '1', notFirst0: 'true', ...scene.prefs },
   });
@@ -253,7 +247,7 @@ describe('sign-in journeys on the real stack', () => {
   it('first start → guide → one-tap page → sign in with the simulated number', async () => {
     const phone = freshPhone('137');
     await sim('/control/phone', { phone });
-    const { context, page, logs } = await openPhone(browser, { platform: 'android' });
+    const { context, page, logs } = await browser.openPhone({ platform: 'android' });
     await reachSim(page);
     await page.goto('/');
     await page.getByRole('button', { name: '同意并继续' }).click();

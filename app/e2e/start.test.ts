@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, swipeLeft, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, shot, swipeLeft, topRoute } from './browser';
 import { signedInUser } from './backend';
 import zh from '../public/assets/translations/zh.json';
 import en from '../public/assets/translations/en.json';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -21,7 +15,7 @@ const activeGuidePage = (page: Page) => page.locator('.swiper-slide-active').get
 
 describe('start-up', () => {
   it('Android first start, consent declined: the guide, then sign-in without one-tap; the next start asks again', async () => {
-    const { context, page, logs } = await openPhone(browser, { platform: 'android' });
+    const { context, page, logs } = await browser.openPhone({ platform: 'android' });
     await page.goto('/');
     await page.getByRole('button', { name: '不同意' }).click();
     await page.locator('.tz-guide').waitFor();
@@ -49,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('Android first start: consent, launch screen, the three guide pages, then sign-in', async () => {
-    const { context, page, logs } = await openPhone(browser, { platform: 'android' });
+    const { context, page, logs } = await browser.openPhone({ platform: 'android' });
     await page.clock.install();
     await page.goto('/');
     const agree = page.getByRole('button', { name: '同意并继续' });
@@ -94,7 +88,7 @@ describe('start-up', () => {
   });
 
   it('iOS first start asks no consent and opens the guide', async () => {
-    const { context, page } = await openPhone(browser, { platform: 'ios' });
+    const { context, page } = await browser.openPhone({ platform: 'ios' });
     await page.goto('/');
     await page.locator('.tz-guide').waitFor();
     expect(await page.locator('.tz-consent').count()).toBe(0);
@@ -103,7 +97,7 @@ describe('start-up', () => {
 
   it('a stored user record leads to the tabs, which keep their screens alive', async () => {
     const who = await signedInUser();
-    const { context, page, logs } = await openPhone(browser, {
+    const { context, page, logs } = await browser.openPhone({
       platform: 'android',
       prefs: { privacy: '1', notFirst0: 'true', user: who.user, token: who.token },
     });
@@ -133,7 +127,7 @@ describe('start-up', () => {
   it('shows English texts when English was chosen before', async () => {
     // A real session: without one the first reply is a 403 and the tabs give way to the sign-in screen.
     const who = await signedInUser();
-    const { context, page } = await openPhone(browser, {
+    const { context, page } = await browser.openPhone({
       platform: 'ios',
       locale: 'en',
       prefs: { notFirst0: 'true', user: who.user, token: who.token },
@@ -147,7 +141,7 @@ describe('start-up', () => {
   });
 
   it('a stored user whose session has ended lands on the sign-in screen', async () => {
-    const { context, page } = await openPhone(browser, {
+    const { context, page } = await browser.openPhone({
       platform: 'ios',
       locale: 'en',
       prefs: { notFirst0: 'true', user, token: 'ended-session' },

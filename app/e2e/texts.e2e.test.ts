@@ -2,19 +2,13 @@
 // three pictures, the one-tap page (its own texts translated, its configured ones as configured), the
 // sign-in screen's agreement line, the device lab's router, and the toasts of a missing network and of
 // the Wi-Fi screen without a network. Screenshots of each.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, swipeLeft, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, shot, swipeLeft, topRoute } from './browser';
 import { poll, reachSim, signedInUser, sim } from './backend';
 import { setSwitch } from './deviceLab';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const texts = {
   zh: {
@@ -100,7 +94,7 @@ describe('the first screens in both languages', () => {
     '%s: consent, guide, one-tap page, sign-in agreement, the lab, no network',
     async (locale) => {
       const tx = texts[locale];
-      const { context, page, logs } = await openPhone(browser, { platform: 'android', locale });
+      const { context, page, logs } = await browser.openPhone({ platform: 'android', locale });
       await reachSim(page);
       await page.goto('/');
 
@@ -172,7 +166,7 @@ describe('the first screens in both languages', () => {
   it.each(['zh', 'en'] as const)('%s: the Wi-Fi screen asks for a network first', async (locale) => {
     const tx = texts[locale];
     const { token, user } = await signedInUser();
-    const { context, page, logs } = await openPhone(browser, {
+    const { context, page, logs } = await browser.openPhone({
       platform: 'ios',
       locale,
       prefs: { privacy: '1', notFirst0: 'true', token, user },

@@ -1,18 +1,12 @@
 // The web pages a new user meets first: the pairing help notes in the larger type, and the user
 // agreement and privacy policy behind the links of the one-tap page, the sign-in screen and the consent
 // step, all on the real server and sim, in a phone viewport.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openPhone, shot, topRoute } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { sharedBrowser, shot, topRoute } from './browser';
 import { api, poll, signedInUser } from './backend';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const top = (page: Page) => topRoute(page);
 const route = (page: Page) => topRoute(page).getAttribute('data-route');
@@ -55,7 +49,7 @@ describe('the pairing help notes', () => {
     const catalogue = (await api('/sys/queryEquipmentList')).data as { id: number; helpNotes: string }[];
     const notes = catalogue.find((m) => m.id === 2)!.helpNotes;
     const { token, user } = await signedInUser();
-    const { context, page, logs } = await openPhone(browser, {
+    const { context, page, logs } = await browser.openPhone({
       platform: 'ios',
       locale: 'zh',
       prefs: { privacy: '1', notFirst0: 'true', token, user },
@@ -135,7 +129,7 @@ describe('the agreement links', () => {
     '%s: the one-tap page and the sign-in screen open both documents in the app language',
     async (locale) => {
       const tx = docs[locale];
-      const { context, page, logs } = await openPhone(browser, {
+      const { context, page, logs } = await browser.openPhone({
         platform: 'ios',
         locale,
         prefs: { privacy: '1', notFirst0: 'true', startAli: '1' },
@@ -192,7 +186,7 @@ describe('the agreement links', () => {
 
   it.each(['zh', 'en'] as const)('%s: the consent step on Android opens both documents', async (locale) => {
     const tx = docs[locale];
-    const { context, page } = await openPhone(browser, { platform: 'android', locale });
+    const { context, page } = await browser.openPhone({ platform: 'android', locale });
     await page.goto('/');
     const consent = page.locator('main.tz-consent');
     await consent.waitFor();

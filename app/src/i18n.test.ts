@@ -16,21 +16,40 @@ const en = table('en');
 /** English plural forms ("day_one") stand beside a key both tables have. */
 const pluralBase = (key: string) => key.replace(/_(zero|one|two|few|many|other)$/, '');
 
-/** Every key the code names as a literal: t('key'), i18next.t('key'), t(`guideAlt1`)… */
-function keysInCode(): Set<string> {
-  const keys = new Set<string>();
+/** The app's own sources, tests and test aids left out. */
+function codeTexts(): string[] {
+  const texts: string[] = [];
   const walk = (dir: string) => {
     for (const e of readdirSync(dir)) {
       const p = join(dir, e);
       if (statSync(p).isDirectory()) {
         if (e !== 'testing') walk(p);
-      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) {
-        for (const m of readFileSync(p, 'utf8').matchAll(/\bt\(\s*'([A-Za-z][\w]*)'/g)) keys.add(m[1]);
-      }
+      } else if (/\.tsx?$/.test(e) && !/\.test\.tsx?$/.test(e)) texts.push(readFileSync(p, 'utf8'));
     }
   };
   walk(here);
+  return texts;
+}
+
+/** Every key the code names as a literal: t('key'), i18next.t('key'), t(`guideAlt1`)… */
+function keysInCode(): Set<string> {
+  const keys = new Set<string>();
+  for (const text of codeTexts()) for (const m of text.matchAll(/\bt\(\s*'([A-Za-z][\w]*)'/g)) keys.add(m[1]);
   return keys;
+}
+
+/**
+ * Every word the code writes in quotes, and the fixed starts of its template keys (`guideAlt${i}`):
+ * a key passed on in a variable ("status" holding 'online') is still written somewhere.
+ */
+function wordsInCode(): { words: Set<string>; prefixes: string[] } {
+  const words = new Set<string>();
+  const prefixes: string[] = [];
+  for (const text of codeTexts()) {
+    for (const m of text.matchAll(/['"`]([A-Za-z]\w*)['"`]/g)) words.add(m[1]);
+    for (const m of text.matchAll(/`([A-Za-z]\w*)\$\{/g)) prefixes.push(m[1]);
+  }
+  return { words, prefixes };
 }
 
 const CJK = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef《》“”‘’]/;
@@ -48,6 +67,14 @@ describe('translation tables', () => {
     const used = [...keysInCode()];
     expect(used.length).toBeGreaterThan(50);
     expect(used.filter((k) => !(k in zh) || !(k in en))).toEqual([]);
+  });
+
+  it('hold no key the code never names', () => {
+    const { words, prefixes } = wordsInCode();
+    const named = (key: string) =>
+      words.has(key) || prefixes.some((p) => key.startsWith(p) && /^\d+$/.test(key.slice(p.length)));
+    expect(Object.keys(zh).filter((k) => !named(k))).toEqual([]);
+    expect(Object.keys(en).filter((k) => !named(pluralBase(k)))).toEqual([]);
   });
 
   it('have no empty texts and the same placeholders in both languages', () => {

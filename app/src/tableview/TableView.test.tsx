@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { keepScrollOffsets } from '../testing/scrollOffsets';
 import { TableView } from './TableView';
 import { TableViewHeaderScrollBar } from './TableViewHeaderScrollBar';
 import type { ReactNode } from 'react';
@@ -7,23 +8,7 @@ import type { TableViewDelegate } from './tableLayout';
 
 // The test DOM has no scrolling of its own: stand in for the browser, which fires "scroll" whenever
 // the offset changes.
-const offsets = new WeakMap<Element, number>();
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return offsets.get(this) ?? 0;
-    },
-    set(this: HTMLElement, v: number) {
-      if ((offsets.get(this) ?? 0) === v) return;
-      offsets.set(this, v);
-      this.dispatchEvent(new Event('scroll'));
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop;
-});
+keepScrollOffsets('scrollTop');
 afterEach(cleanup);
 
 const scroller = () => document.querySelector('.tz-table-scroller') as HTMLElement;

@@ -222,16 +222,17 @@ export const messages = {
   // Device info cards.
   equipmentInfoUnknown: { zh: '没有这张设备介绍', en: 'There is no such device card.' },
 
-  // Reminders: the short text of the time left, by calendar days in the reader's time zone.
+  // Reminders: the short text of the time left, by calendar days in the reader's time zone. Once past,
+  // only how long: the app puts its own "overdue" label before it.
   reminderDueToday: { zh: '今天到期', en: 'due today' },
   reminderDayLeft: { zh: '还有{n}天', en: '{n} day left' },
   reminderDaysLeft: { zh: '还有{n}天', en: '{n} days left' },
-  reminderOverdueDay: { zh: '已逾期{n}天', en: 'overdue by {n} day' },
-  reminderOverdueDays: { zh: '已逾期{n}天', en: 'overdue by {n} days' },
-  reminderOverdueHour: { zh: '已逾期{n}小时', en: 'overdue by {n} hour' },
-  reminderOverdueHours: { zh: '已逾期{n}小时', en: 'overdue by {n} hours' },
-  reminderOverdueMinute: { zh: '已逾期{n}分钟', en: 'overdue by {n} minute' },
-  reminderOverdueMinutes: { zh: '已逾期{n}分钟', en: 'overdue by {n} minutes' },
+  reminderOverdueDay: { zh: '{n}天', en: '{n} day' },
+  reminderOverdueDays: { zh: '{n}天', en: '{n} days' },
+  reminderOverdueHour: { zh: '{n}小时', en: '{n} hour' },
+  reminderOverdueHours: { zh: '{n}小时', en: '{n} hours' },
+  reminderOverdueMinute: { zh: '{n}分钟', en: '{n} minute' },
+  reminderOverdueMinutes: { zh: '{n}分钟', en: '{n} minutes' },
   reminderDone: { zh: '已完成', en: 'done' },
 
   // Reminders: the editor's fields, ownership, and the categories.

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildSim } from '../app';
-import { RecordingLink, cloudTestConfig, testAccountSecret } from './testing';
+import { RecordingLink, cloudTestConfig, pairedFountain } from './testing';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -27,21 +27,7 @@ const advance = (ms: number) => req('POST', '/control/clock', { advanceMs: ms })
 
 /** Signs `uid` in on a phone of its own and pairs a fountain named `name` to it. */
 async function owner(uid: string, name = 'Kitchen fountain') {
-  const phone = cloud.attach(`phone-${uid}`, new RecordingLink());
-  const { homeId } = (await cloud.call(phone, 'loginOrRegisterAccount', {
-    countryCode: '86',
-    uid,
-    password: testAccountSecret(uid),
-  })) as { homeId: number };
-  const made = await req('POST', '/devicecloud/control/devices', { model: 2, name });
-  await cloud.call(phone, 'startConfigBLEWifiDeviceWith', {
-    UUID: made.body.uuid,
-    password: cloud.config.router.password,
-    productId: null,
-    ssid: cloud.config.router.ssid,
-    homeId,
-  });
-  const devId = made.body.devId as string;
+  const { phone, devId } = await pairedFountain(sim, uid, { model: 2, name });
   return {
     phone,
     devId,

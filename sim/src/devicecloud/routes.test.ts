@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_BATCH_MAX } from './routes';
-import { RecordingLink, cloudTestSim, testAccountSecret } from './testing';
+import { cloudTestSim, pairedFountain } from './testing';
 
 const sim = cloudTestSim();
 const cloud = sim.deviceCloud;
@@ -14,23 +14,7 @@ async function req(method: 'GET' | 'POST', url: string, payload?: unknown) {
 }
 
 /** A fountain paired by uid through a phone of the cloud. */
-async function paired(uid: string, model: 1 | 2 = 1) {
-  const phone = cloud.attach(`phone-${uid}`, new RecordingLink());
-  const { homeId } = (await cloud.call(phone, 'loginOrRegisterAccount', {
-    countryCode: '86',
-    uid,
-    password: testAccountSecret(uid),
-  })) as { homeId: number };
-  const made = await req('POST', '/devicecloud/control/devices', { model });
-  await cloud.call(phone, 'startConfigBLEWifiDeviceWith', {
-    UUID: made.body.uuid,
-    password: cloud.config.router.password,
-    productId: null,
-    ssid: cloud.config.router.ssid,
-    homeId,
-  });
-  return made.body.devId as string;
-}
+const paired = async (uid: string, model: 1 | 2 = 1) => (await pairedFountain(sim, uid, { model })).devId;
 
 describe('control API', () => {
   it('makes a fountain of each model in pairing mode, with its product id', async () => {

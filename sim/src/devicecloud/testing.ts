@@ -32,6 +32,34 @@ export function cloudTestSim(over: Partial<DeviceCloudConfig> = {}): CloudTestSi
   };
 }
 
+/**
+ * Signs `uid` in on a phone of its own and pairs a new fountain to it through the cloud, as the app
+ * does; `device` is what the control API makes (model, name).
+ */
+export async function pairedFountain(
+  sim: Sim,
+  uid: string,
+  device: { model: 1 | 2; name?: string } = { model: 1 },
+): Promise<{ phone: Phone; devId: string }> {
+  const cloud = sim.deviceCloud;
+  const phone = cloud.attach(`phone-${uid}`, new RecordingLink());
+  const { homeId } = (await cloud.call(phone, 'loginOrRegisterAccount', {
+    countryCode: '86',
+    uid,
+    password: testAccountSecret(uid),
+  })) as { homeId: number };
+  const made = await sim.app.inject({ method: 'POST', url: '/devicecloud/control/devices', payload: device });
+  const { uuid, devId } = made.json() as { uuid: string; devId: string };
+  await cloud.call(phone, 'startConfigBLEWifiDeviceWith', {
+    UUID: uuid,
+    password: cloud.config.router.password,
+    productId: null,
+    ssid: cloud.config.router.ssid,
+    homeId,
+  });
+  return { phone, devId };
+}
+
 export interface Call {
   method: string;
   argument: any;

@@ -1,27 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { keepScrollOffsets } from '../../testing/scrollOffsets';
 import { RulerPicker } from './RulerPicker';
 import { WEIGHT_SCALE_LINE_STYLES, weightLabel } from './weightScale';
 
 // The test DOM has no scrolling of its own: stand in for the browser, which fires "scroll" whenever
 // the offset changes (and, like a rubber-band overscroll, lets it pass the ends for a moment).
-const offsets = new WeakMap<Element, number>();
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'scrollLeft', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return offsets.get(this) ?? 0;
-    },
-    set(this: HTMLElement, v: number) {
-      if ((offsets.get(this) ?? 0) === v) return;
-      offsets.set(this, v);
-      this.dispatchEvent(new Event('scroll'));
-    },
-  });
-});
-afterAll(() => {
-  delete (HTMLElement.prototype as { scrollLeft?: number }).scrollLeft;
-});
+keepScrollOffsets('scrollLeft');
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],

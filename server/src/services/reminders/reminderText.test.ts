@@ -13,12 +13,12 @@ describe('reminderText', () => {
     ['2025-01-16 00:00:00', '1 day left', '还有1天'],
     ['2025-01-15 23:59:59', 'due today', '今天到期'],
     ['2025-01-15 12:00:00', 'due today', '今天到期'],
-    ['2025-01-15 11:59:30', 'overdue by 1 minute', '已逾期1分钟'],
-    ['2025-01-15 11:35:00', 'overdue by 25 minutes', '已逾期25分钟'],
-    ['2025-01-15 11:00:00', 'overdue by 1 hour', '已逾期1小时'],
-    ['2025-01-15 00:00:00', 'overdue by 12 hours', '已逾期12小时'],
-    ['2025-01-14 23:59:59', 'overdue by 1 day', '已逾期1天'],
-    ['2025-01-12 18:00:00', 'overdue by 3 days', '已逾期3天'],
+    ['2025-01-15 11:59:30', '1 minute', '1分钟'],
+    ['2025-01-15 11:35:00', '25 minutes', '25分钟'],
+    ['2025-01-15 11:00:00', '1 hour', '1小时'],
+    ['2025-01-15 00:00:00', '12 hours', '12小时'],
+    ['2025-01-14 23:59:59', '1 day', '1天'],
+    ['2025-01-12 18:00:00', '3 days', '3天'],
     ['2026-01-15 12:00:00', '365 days left', '还有365天'],
   ])('due %s, at noon on the 15th: %s / %s', (due, en, zh) => {
     expect(reminderText(at(due), now, SH, 'en')).toBe(en);
@@ -43,10 +43,10 @@ describe('reminderText', () => {
     // New York springs forward at 02:00 on 9 March: a 23-hour day.
     ['America/New_York', '2025-03-09 01:30:00', '2025-03-09 23:30:00', 'due today'],
     ['America/New_York', '2025-03-09 01:30:00', '2025-03-10 00:00:00', '1 day left'],
-    ['America/New_York', '2025-03-09 03:30:00', '2025-03-08 23:59:59', 'overdue by 1 day'],
+    ['America/New_York', '2025-03-09 03:30:00', '2025-03-08 23:59:59', '1 day'],
     // …and falls back on 2 November: a 25-hour day.
     ['America/New_York', '2025-11-02 00:30:00', '2025-11-02 23:59:59', 'due today'],
-    ['America/New_York', '2025-11-02 23:00:00', '2025-11-02 00:30:00', 'overdue by 23 hours'],
+    ['America/New_York', '2025-11-02 23:00:00', '2025-11-02 00:30:00', '23 hours'],
     ['America/New_York', '2025-11-01 12:00:00', '2025-11-03 00:00:00', '2 days left'],
     // Santiago changes its clock at midnight: 7 September 2024 ends at 23:59:59 and 8 September starts at 01:00.
     ['America/Santiago', '2024-09-07 23:30:00', '2024-09-08 01:00:00', '1 day left'],

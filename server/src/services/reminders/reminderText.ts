@@ -22,8 +22,9 @@ function counted(lang: Lang, one: MessageKey, many: MessageKey, n: number): stri
 
 /**
  * The short text of the time left until a reminder, by calendar dates in `timeZone`: "2 days left",
- * "due today", "overdue by 1 day". A reminder already past today counts its hours (or minutes,
- * under an hour), since "overdue by 0 days" would say nothing.
+ * "due today", and once past only how long ("1 day"), since the app's label before it already says
+ * "overdue". A reminder already past today counts its hours (or minutes, under an hour), since
+ * "0 days" would say nothing.
  */
 export function reminderText(
   dueMs: number,

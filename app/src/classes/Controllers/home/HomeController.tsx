@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../../../TzTools/
 import type { VmScheduleModel } from '@felquo/contract';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { HomeViewModel } from './HomeViewModel';
-import { DeviceStatus, NetPicture } from './deviceParts';
+import { DeviceStatus, DevicesLoadFailed, NetPicture } from './deviceParts';
 import { breedName, deviceName, remainKey, sexPicture, weightText } from './homeRules';
 import './home.css';
 
@@ -73,6 +73,9 @@ function ReminderCard({ m }: { m: HomeViewModel }) {
 function DeviceGrid({ m }: { m: HomeViewModel }) {
   const { t } = useTranslation();
   if (m.devices.length === 0) {
+    if (m.devicesFailed)
+      return <DevicesLoadFailed className="tz-home-nodev" onRetry={() => void m.retryDevices()} />;
+    if (!m.devicesLoaded) return null;
     return (
       <div className="tz-home-nodev">
         <img src="assets/img/noThing.png" alt="" width={110} height={110} />

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The home screen's rules, and its view model against a real HTTP server.
 import '../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cat, VmDeviceModel } from '@felquo/contract';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { deviceLab } from '../../../platform/deviceLab';
@@ -15,6 +15,7 @@ import {
   VmFinishScheduleNoti,
 } from '../../event_list';
 import { RecordingBackend } from '../../../testing/recordingBackend';
+import { viewModelStage } from '../../../testing/viewModelStage';
 import { FIRST_LOAD_DELAY_MS, HomeViewModel } from './HomeViewModel';
 import { ageDays, ageText, remainKey, sexPicture, weightText } from './homeRules';
 import { useAppTexts } from '../../../testing/appTexts';
@@ -40,26 +41,16 @@ const device = (tuyaId: string, online?: boolean) => ({
 
 /** A turn of the event loop, for the bus's asynchronous delivery. */
 
-beforeAll(async () => {
-  await backend.start();
-  api.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/petInfo': () => null,
-    '/schedule': () => null,
-    '/selAddDeviceType': () => null,
-    '/detailDevice': () => null,
-  });
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/petInfo': () => null,
+  '/schedule': () => null,
+  '/selAddDeviceType': () => null,
+  '/detailDevice': () => null,
 });
-afterAll(() => backend.stop());
 
-beforeEach(async () => {
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+beforeEach(() => {
   TzManager.instance.catId = undefined;
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -218,6 +209,45 @@ describe('HomeViewModel', () => {
       api.setBaseUrl(backend.url);
     }
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no network', () => deviceLab.set({ networkReachable: false })],
+    ['no server', () => api.setBaseUrl('http://127.0.0.1:9')],
+    ['a refusal', () => backend.answer('/customer/queryMyEquipmentList', { code: 1, msg: 'busy' })],
+  ])(
+    'a first load that fails (%s) is said as such, not as "no devices", until a retry lists them',
+    async (_what, fail) => {
+      const m = home();
+      fail();
+      try {
+        await m.requestDevices();
+      } finally {
+        api.setBaseUrl(backend.url);
+        deviceLab.set({ networkReachable: true });
+      }
+      expect([m.devicesLoaded, m.devicesFailed, m.devices]).toEqual([false, true, []]);
+
+      backend.answer('/customer/queryMyEquipmentList', { code: 0, data: [device('a', true)] });
+      const retried = m.retryDevices();
+      // Waiting again, not failed, until the answer.
+      expect(m.devicesFailed).toBe(false);
+      await retried;
+      expect([m.devicesLoaded, m.devicesFailed, m.devices.map((d) => d.tuyaId)]).toEqual([
+        true,
+        false,
+        ['a'],
+      ]);
+    },
+  );
+
+  it('a failure after a list has come leaves the list as it was and claims no failure', async () => {
+    backend.answer('/customer/queryMyEquipmentList', { code: 0, data: [] });
+    const m = home();
+    await m.requestDevices();
+    deviceLab.set({ networkReachable: false });
+    await m.requestDevices();
+    expect([m.devicesLoaded, m.devicesFailed, m.devices]).toEqual([true, false, []]);
   });
 
   it.each([

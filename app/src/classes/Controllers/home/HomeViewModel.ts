@@ -1,11 +1,13 @@
-import { Cat, Paths, ScheduleStatus, VmScheduleModel } from '@felquo/contract';
-import type { TzBaseModel, VmDeviceModel } from '@felquo/contract';
+import { Cat, Paths, ScheduleStatus, VmDeviceModel, VmScheduleModel } from '@felquo/contract';
+import type { TzBaseModel } from '@felquo/contract';
 import type { Subscription } from 'rxjs';
 import type { PageContext } from '../../../TzTools/navigation/pageContext';
 import { TzBaseViewModel } from '../../../TzTools/baseViewModel/TzBaseViewModel';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
+import type { OnlineReport } from '../../../tuya_plugin/TuyaPlugin';
 import {
   VmAddDeviceOrDeleteSuccessNoti,
   VmAddOrEditScheldueSuccessNoti,
@@ -33,13 +35,20 @@ export class HomeViewModel extends TzBaseViewModel {
   hasPending = false;
   firstPending?: VmScheduleModel;
   devices: VmDeviceModel[] = [];
+  /** Whether a device list has come yet, so an empty grid is not shown as such before it has. */
+  devicesLoaded = false;
+  /** The last load brought no list and none had come before: the grid says so, with a retry. */
+  devicesFailed = false;
   refresher?: RefreshController;
 
   private subscriptions: Subscription[] = [];
   private firstLoad: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(context?: PageContext) {
+  private readonly plugin: TuyaPlugin;
+
+  constructor(context?: PageContext, plugin: TuyaPlugin = TuyaPlugin.instance) {
     super(context);
+    this.plugin = plugin;
   }
 
   /** Ready: the first loads a second later, and the app's events from now on. */
@@ -56,7 +65,23 @@ export class HomeViewModel extends TzBaseViewModel {
       bus.on(VmFinishScheduleNoti, () => void this.getScheduleInfo()),
       bus.on(VmAddOrEditScheldueSuccessNoti, () => void this.getScheduleInfo()),
       bus.on(VmEditOrAddCatSuccessNoti, () => void this.getCatInfo()),
+      // What a fountain's control screen hears of it going on or off line, so its tile is current
+      // when the tab is shown again; the list itself is not reloaded for that.
+      this.plugin.onlineResult.subscribe((update) => this.deviceOnline(update)),
     );
+  }
+
+  private deviceOnline({ devId, online }: OnlineReport): void {
+    let changed = false;
+    const devices = this.devices.map((d) => {
+      if (d.tuyaId !== devId || (d.online === true) === online) return d;
+      changed = true;
+      // A new record, so a tile drawn from the old one redraws.
+      return new VmDeviceModel({ ...d, online });
+    });
+    if (!changed) return;
+    this.devices = devices;
+    this.notifyListeners();
   }
 
   override dispose(): void {
@@ -110,15 +135,30 @@ export class HomeViewModel extends TzBaseViewModel {
   }
 
   async requestDevices(): Promise<void> {
+    let listed = false;
     await TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
       success: (model: TzBaseModel) => {
         if (model.code !== 0 || !Array.isArray(model.data)) return;
+        listed = true;
         this.devices = readDevices(model.data);
+        this.devicesLoaded = true;
+        this.devicesFailed = false;
         this.notifyListeners();
       },
     });
+    if (!listed && !this.devicesLoaded && !this.devicesFailed) {
+      this.devicesFailed = true;
+      this.notifyListeners();
+    }
     // Whatever the answer, or none at all (no network, transport error), the pull-down ends.
     this.endRefresh();
+  }
+
+  /** The failed grid's retry: waiting again, then the answer. */
+  retryDevices(): Promise<void> {
+    this.devicesFailed = false;
+    this.notifyListeners();
+    return this.requestDevices();
   }
 
   /** Pull-down on the device grid: the devices only. */

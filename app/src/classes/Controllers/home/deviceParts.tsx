@@ -1,6 +1,23 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
+/**
+ * The device list could not be loaded (no network, a refusal): said as such, with a way to ask again,
+ * rather than the empty list's "no fountains yet".
+ */
+export function DevicesLoadFailed({ className, onRetry }: { className: string; onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className={`${className} tz-devices-failed`} role="status">
+      <img src="assets/img/noThing.png" alt="" width={110} height={110} />
+      <p>{t('devicesLoadFailed')}</p>
+      <button type="button" className="tz-devices-retry" onClick={onRetry}>
+        {t('devicesRetry')}
+      </button>
+    </div>
+  );
+}
+
 /** The status line of a device: a large dot and "online" or "offline". */
 export function DeviceStatus({ online }: { online: boolean }) {
   const { t } = useTranslation();

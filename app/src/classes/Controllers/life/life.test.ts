@@ -2,15 +2,15 @@
 // The life screens' models against a real HTTP server: what they ask, what they show of each answer,
 // what they reload after a change, and the taps they ignore.
 import '../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VmFeedListModel } from '@felquo/contract';
-import { deviceLab } from '../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../../testing/recordingBackend';
+import { viewModelStage } from '../../../testing/viewModelStage';
 import type { Recorded } from '../../../testing/recordingBackend';
 import { useAppTexts } from '../../../testing/appTexts';
 import {
@@ -93,24 +93,15 @@ const card = (id: number, isHide: number | null) => ({
   createTime: null,
 });
 
-beforeAll(async () => {
-  await backend.start();
-  api.setBaseUrl(backend.url);
-  navigator.setRoutes(
-    Object.fromEntries(
-      ['/tab', '/food', '/addFeedList', '/toilet', '/catWeight', '/weightList', '/selPetWeight', '/web'].map(
-        (n) => [n, () => null],
-      ),
+viewModelStage(
+  backend,
+  Object.fromEntries(
+    ['/tab', '/food', '/addFeedList', '/toilet', '/catWeight', '/weightList', '/selPetWeight', '/web'].map(
+      (n) => [n, () => null],
     ),
-  );
-});
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+  ),
+);
+beforeEach(() => {
   toasts.length = 0;
   events.length = 0;
 });

@@ -29,7 +29,8 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-const emptyState = () => document.querySelector('.tz-mydev-empty');
+const emptyState = () => document.querySelector('.tz-mydev-empty:not(.tz-devices-failed)');
+const failedState = () => document.querySelector('.tz-devices-failed');
 
 describe('MyDeviceController', () => {
   it('without devices says so, and its add button opens the device types', async () => {
@@ -50,12 +51,29 @@ describe('MyDeviceController', () => {
   it.each([
     ['a refusal', { code: 1, msg: 'busy' }],
     ['data that is not a list', { code: 0, data: null }],
-  ])('after %s shows no empty state: nothing is known yet', async (_what, answer) => {
+  ])('after %s shows no empty state but the failed load, whose retry asks again', async (_what, answer) => {
     backend.answer('/customer/queryMyEquipmentList', answer);
     render(<MyDeviceController />);
-    await waitFor(() => expect(backend.requests).toHaveLength(1));
-    await TzHttpRequest.shared.idle();
+    await waitFor(() => expect(failedState()).not.toBeNull());
     expect(emptyState()).toBeNull();
+    expect(screen.getByText('devicesLoadFailed')).toBeTruthy();
+
+    backend.answer('/customer/queryMyEquipmentList', {
+      code: 0,
+      data: [{ id: 1, tuyaId: 'dev-a', equipmentName: '饮水机', online: true }],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'devicesRetry' }));
+    await waitFor(() => expect(document.querySelector('[data-tuya-id="dev-a"]')).not.toBeNull());
+    expect(failedState()).toBeNull();
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('without a network shows the failed load, not "no devices"', async () => {
+    deviceLab.set({ networkReachable: false });
+    render(<MyDeviceController />);
+    await waitFor(() => expect(failedState()).not.toBeNull());
+    expect(emptyState()).toBeNull();
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('with devices shows their cards and no empty state', async () => {

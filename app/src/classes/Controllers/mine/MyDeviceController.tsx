@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { TzBaseView, useViewModel } from '../../../TzTools/baseViewModel/TzBaseView';
 import { TzNavBar } from '../../../TzTools/tz_tools/TzNavBar';
 import { ThemeEnterBtn } from '../../../TzTools/formControls/ThemeEnterBtn';
-import { DeviceStatus, NetPicture } from '../home/deviceParts';
+import { DeviceStatus, DevicesLoadFailed, NetPicture } from '../home/deviceParts';
 import { deviceName } from '../home/homeRules';
 import { MyDeviceViewModel } from './MyDeviceViewModel';
 import '../home/home.css';
@@ -31,7 +31,9 @@ export function MyDeviceController() {
             }
           />
           <div className="tz-body">
-            {m.loaded && m.devices.length === 0 ? (
+            {m.failed && m.devices.length === 0 ? (
+              <DevicesLoadFailed className="tz-mydev-empty" onRetry={() => void m.retry()} />
+            ) : m.loaded && m.devices.length === 0 ? (
               <div className="tz-mydev-empty">
                 <img src="assets/img/noThing.png" alt="" width={110} height={110} />
                 <p>{t('myDeviceEmpty')}</p>

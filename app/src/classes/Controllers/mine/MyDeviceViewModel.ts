@@ -16,6 +16,8 @@ export class MyDeviceViewModel extends TzBaseViewModel {
   devices: VmDeviceModel[] = [];
   /** Whether an answer has come yet, so an empty list is not shown as such before it has loaded. */
   loaded = false;
+  /** The last load brought no list and none had come before: the screen says so, with a retry. */
+  failed = false;
   private subscription: Subscription | undefined;
   private firstLoad: ReturnType<typeof setTimeout> | undefined;
 
@@ -40,15 +42,29 @@ export class MyDeviceViewModel extends TzBaseViewModel {
     super.dispose();
   }
 
-  requestDevices(): Promise<void> {
-    return TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
+  async requestDevices(): Promise<void> {
+    let listed = false;
+    await TzHttpRequest.shared.post(Paths.queryMyEquipmentList, {
       success: (model) => {
         if (model.code !== 0 || !Array.isArray(model.data)) return;
+        listed = true;
         this.devices = readDevices(model.data);
         this.loaded = true;
+        this.failed = false;
         this.notifyListeners();
       },
     });
+    if (!listed && !this.loaded && !this.failed) {
+      this.failed = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** The failed screen's retry: waiting again, then the answer. */
+  retry(): Promise<void> {
+    this.failed = false;
+    this.notifyListeners();
+    return this.requestDevices();
   }
 
   openDevice(index: number): void {

@@ -2,18 +2,16 @@
 // Binding WeChat and Weibo from the settings: what is sent, what is kept, and that the binding flags
 // never outlive the authorisation (a flag left on would swallow every later social sign-in).
 import '../../../testing/nodeStorage';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { VmUserModel } from '@felquo/contract';
 import { prefStore } from '../../../platform/prefStore';
 import type { WeChatResponse } from '../../../platform/wechat';
 import type { WeiboResponse } from '../../../platform/weibo';
-import { deviceLab } from '../../../platform/deviceLab';
-import { navigator } from '../../../TzTools/navigation/navigator';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { PrefKeys, TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { RecordingBackend } from '../../../testing/recordingBackend';
-import { useAppTexts } from '../../../testing/appTexts';
+import { viewModelStage } from '../../../testing/viewModelStage';
 import { _listenResp, _weibolistenResp } from '../../../startup/socialSignIn';
 import { SettingViewModel } from './SettingViewModel';
 import type { BindingSdks } from './SettingViewModel';
@@ -55,20 +53,10 @@ const settle = async () => {
 };
 const sent = () => backend.requests.map((r) => [r.path, r.form]);
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({ '/tab': () => null, '/setting': () => null, '/bindPhone': () => null });
-});
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
+viewModelStage(backend, { '/tab': () => null, '/setting': () => null, '/bindPhone': () => null });
+beforeEach(() => {
   manager.bindingWechat = false;
   manager.bindingWeibo = false;
-  navigator.reset('/tab');
 });
 
 describe('WeChat', () => {

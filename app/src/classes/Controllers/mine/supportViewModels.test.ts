@@ -1,16 +1,16 @@
 // @vitest-environment node
 // Notices, help, feedback, contact and about against a recording server.
 import '../../../testing/nodeStorage';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deviceLab } from '../../../platform/deviceLab';
 import type { ImagePicker, PickedImage } from '../../../platform/imagePicker';
 import { navigator } from '../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../TzTools/navigation/pageContext';
-import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../../testing/recordingBackend';
+import { viewModelStage } from '../../../testing/viewModelStage';
 import { useAppTexts } from '../../../testing/appTexts';
 import { AboutUsViewModel } from './AboutUsViewModel';
 import type { AboutPlatform } from './AboutUsViewModel';
@@ -33,20 +33,11 @@ const notice = {
   updateTime: '2026-05-01 08:30:00',
 };
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes(
-    Object.fromEntries(['/tab', '/web', '/feedBack', '/aboutUs'].map((n) => [n, () => null])),
-  );
-});
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+viewModelStage(
+  backend,
+  Object.fromEntries(['/tab', '/web', '/feedBack', '/aboutUs'].map((n) => [n, () => null])),
+);
+beforeEach(() => {
   toasts.length = 0;
 });
 

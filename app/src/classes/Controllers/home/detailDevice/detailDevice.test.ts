@@ -5,7 +5,7 @@ import '../../../../testing/nodeStorage';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
-import { VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contract';
+import { Paths, VmDeviceModel, formatLocalDateTime, parseDateTime } from '@felquo/contract';
 import type { DeviceState, TuyaDevModel } from '@felquo/contract';
 import { buildSim, type Sim } from '@felquo/sim';
 import { cloudTestConfig, testAccountSecret } from '@felquo/sim/devicecloud/testing';
@@ -25,6 +25,7 @@ import { VmAddDeviceOrDeleteSuccessNoti } from '../../../event_list';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { DrinkingDetailDeviceViewModel, FILTER_FLAG_DELAY_MS } from './DrinkingDetailDeviceViewModel';
 import { SettingDeviceViewModel } from './SettingDeviceViewModel';
+import { HomeViewModel } from '../HomeViewModel';
 import { quietHoursText } from './quietHours';
 
 const config = cloudTestConfig({ pairMs: 5 });
@@ -680,5 +681,50 @@ describe('quiet hours on the device settings', () => {
     expect(asked).toEqual([]);
     await vm.setSwitch('alarm', true);
     expect(asked).toEqual(['asked']);
+  });
+});
+
+describe("the home's tiles after the control screen", () => {
+  const backend = new RecordingBackend();
+  const homes: HomeViewModel[] = [];
+  beforeAll(async () => {
+    await backend.start();
+    TzHttpRequest.shared.setBaseUrl(backend.url);
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+  afterEach(() => {
+    for (const h of homes.splice(0)) h.dispose();
+  });
+
+  it('show the on-line state the control screen heard, without reloading the list', async () => {
+    backend.answer(Paths.queryMyEquipmentList, {
+      code: 0,
+      data: [fountains[1].toJson(), fountains[2].toJson()],
+    });
+    const home = new HomeViewModel();
+    homes.push(home);
+    home.onModelReady();
+    await home.requestDevices();
+    expect(home.devices.map((d) => d.online)).toEqual([true, true]);
+    let redraws = 0;
+    home.addListener(() => redraws++);
+
+    const screen = await openScreen(1);
+    sim.deviceCloud.setOnline(fountain(1), false);
+    await vi.waitFor(() => expect(screen.online).toBe(false));
+    screen.dispose(); // back to the tabs
+    expect(home.devices.map((d) => [d.tuyaId, d.online])).toEqual([
+      [fountains[1].tuyaId, false],
+      [fountains[2].tuyaId, true],
+    ]);
+    expect(redraws).toBeGreaterThan(0);
+
+    // On line again, heard by the next control screen: the tile follows.
+    sim.deviceCloud.setOnline(fountain(1), true);
+    const again = await openScreen(1);
+    await vi.waitFor(() => expect(again.online).toBe(true));
+    expect(home.devices[0]!.online).toBe(true);
+    expect(backend.paths().filter((p) => p === Paths.queryMyEquipmentList)).toHaveLength(1);
   });
 });

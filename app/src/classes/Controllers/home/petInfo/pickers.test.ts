@@ -2,9 +2,8 @@
 // The name entry, the breed picker's model, the weight picker and the birthday wheel against a real
 // HTTP server.
 import '../../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatKindModel } from '@felquo/contract';
-import { deviceLab } from '../../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../../TzTools/navigation/pageContext';
@@ -17,6 +16,7 @@ import {
   VmSetCatNickNameNoti,
 } from '../../../event_list';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
+import { viewModelStage } from '../../../../testing/viewModelStage';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { BirthdayWheel, FIRST_BIRTH_YEAR } from './birthdayWheel';
 import { EditPetNameViewModel } from './EditPetNameViewModel';
@@ -55,25 +55,16 @@ const breed = (id: number, title: string, titleEn: string, extra: Record<string,
   ...extra,
 });
 
-beforeAll(async () => {
-  await backend.start();
-  api.setBaseUrl(backend.url);
-  navigator.setRoutes(
-    Object.fromEntries(
-      ['/tab', '/petInfo', '/editPetName', '/selPetKind', '/selPetWeight', '/weightList'].map((n) => [
-        n,
-        () => null,
-      ]),
-    ),
-  );
-});
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+viewModelStage(
+  backend,
+  Object.fromEntries(
+    ['/tab', '/petInfo', '/editPetName', '/selPetKind', '/selPetWeight', '/weightList'].map((n) => [
+      n,
+      () => null,
+    ]),
+  ),
+);
+beforeEach(() => {
   void navigator.pushNamed('/petInfo');
   toasts.length = 0;
   events.length = 0;

@@ -10,6 +10,7 @@ import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { VmSelCatSexNoti } from '../../../event_list';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
+import { keepScrollOffsets } from '../../../../testing/scrollOffsets';
 import { BreedList, KIND_HEADER_HEIGHT, KIND_ROW_HEIGHT } from './PetSelKindController';
 import { PetInfoController } from './PetInfoController';
 import { PetSelBirthDayController } from './PetSelBirthDayController';
@@ -28,26 +29,12 @@ const events: object[] = [];
 TzEventBusCenter.instance.on(Object, (e) => events.push(e));
 
 // The test DOM does not scroll: stand in for the browser, which fires "scroll" on every change.
-const offsets = new WeakMap<Element, number>();
+keepScrollOffsets('scrollTop');
 beforeAll(async () => {
   await backend.start();
   TzHttpRequest.shared.setBaseUrl(backend.url);
-  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return offsets.get(this) ?? 0;
-    },
-    set(this: HTMLElement, v: number) {
-      if ((offsets.get(this) ?? 0) === v) return;
-      offsets.set(this, v);
-      this.dispatchEvent(new Event('scroll'));
-    },
-  });
 });
-afterAll(async () => {
-  delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop;
-  await backend.stop();
-});
+afterAll(() => backend.stop());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await useAppTexts('zh');

@@ -2,7 +2,7 @@
 // The reminder editor against a real HTTP server and the browser's calendar: the checks in order,
 // what add and edit send, the title by language, and the calendar event each save leaves behind.
 import '../../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemindCategoryModel, VmScheduleModel } from '@felquo/contract';
 import {
   Calendars,
@@ -11,15 +11,14 @@ import {
   reminderEvent,
 } from '../../../../alarm_calendar/AlarmCalendar';
 import { webCalendar } from '../../../../platform/alarmCalendarChannel/web';
-import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../../TzTools/navigation/pageContext';
-import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { TzManager } from '../../../../TzTools/tz_manager/TzManager';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
+import { viewModelStage } from '../../../../testing/viewModelStage';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { VmAddOrEditScheldueSuccessNoti, VmSelRemindCategoryNoti } from '../../../event_list';
 import { AddScheduleViewModel, createdId } from './AddScheduleViewModel';
@@ -68,23 +67,13 @@ function filled(m: AddScheduleViewModel, remark = ''): AddScheduleViewModel {
 const sent = (path: string) => backend.requests.filter((r) => r.path === path).map((r) => r.form);
 const events = () => webCalendar.list();
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/schedule': () => null,
-    '/addSchedule': () => null,
-    '/seScheduleType': () => null,
-  });
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/schedule': () => null,
+  '/addSchedule': () => null,
+  '/seScheduleType': () => null,
 });
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
   void navigator.pushNamed('/schedule');
   TzManager.instance.catId = '7';
   webCalendar.clear();

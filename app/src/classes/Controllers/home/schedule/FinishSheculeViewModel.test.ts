@@ -2,7 +2,7 @@
 // The reminder detail against a real HTTP server and the browser's calendar: the late fetch,
 // completion with its next occurrence, deletion of a done reminder, and the hand-over to the editor.
 import '../../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemindCategoryModel, VmScheduleModel } from '@felquo/contract';
 import {
   REMINDER_EVENTS_KEY,
@@ -10,14 +10,12 @@ import {
   reminderEvent,
 } from '../../../../alarm_calendar/AlarmCalendar';
 import { webCalendar } from '../../../../platform/alarmCalendarChannel/web';
-import { deviceLab } from '../../../../platform/deviceLab';
 import { prefStore } from '../../../../platform/prefStore';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../../TzTools/navigation/pageContext';
-import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
-import { useAppTexts } from '../../../../testing/appTexts';
+import { viewModelStage } from '../../../../testing/viewModelStage';
 import { record } from '../../../../Routes/routeArgs';
 import {
   VmAddOrEditScheldueSuccessNoti,
@@ -68,23 +66,13 @@ async function withEvent(id = 41): Promise<string> {
   return reminderCalendar.eventOf(id)!;
 }
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/schedule': () => null,
-    '/scheduleDetail': () => null,
-    '/addSchedule': () => null,
-  });
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/schedule': () => null,
+  '/scheduleDetail': () => null,
+  '/addSchedule': () => null,
 });
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
   void navigator.pushNamed('/schedule');
   webCalendar.clear();
   await prefStore.remove(REMINDER_EVENTS_KEY);

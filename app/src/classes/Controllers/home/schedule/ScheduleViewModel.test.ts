@@ -2,7 +2,7 @@
 // The reminder list against a real HTTP server: which tab a request serves, the page counters,
 // the rows' state line, what opening a row hands over, and the reactions to the reminder events.
 import '../../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VmScheduleModel, VmScheduleParams } from '@felquo/contract';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../../TzTools/navigation/navigator';
@@ -10,6 +10,7 @@ import { createPageContext } from '../../../../TzTools/navigation/pageContext';
 import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { deviceLab } from '../../../../platform/deviceLab';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
+import { viewModelStage } from '../../../../testing/viewModelStage';
 import type { Recorded } from '../../../../testing/recordingBackend';
 import { useAppTexts } from '../../../../testing/appTexts';
 import { record } from '../../../../Routes/routeArgs';
@@ -43,23 +44,11 @@ function opened(): ScheduleViewModel {
 
 const ids = (list: VmScheduleModel[]) => list.map((r) => r.id);
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/schedule': () => null,
-    '/scheduleDetail': () => null,
-    '/addSchedule': () => null,
-  });
-});
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/schedule': () => null,
+  '/scheduleDetail': () => null,
+  '/addSchedule': () => null,
 });
 afterEach(() => {
   for (const m of models.splice(0)) m.dispose();
@@ -241,10 +230,10 @@ describe('tabs and rows', () => {
 describe('the state line of a pending row', () => {
   const now = new Date(2024, 4, 1, 8, 30, 0);
   it.each([
-    [undefined, 'zh', '已到期'],
-    ['', 'zh', '已到期'],
-    ['not a time', 'en', 'Due'],
-    ['2024-05-01 08:29:59', 'zh', '已到期'],
+    [undefined, 'zh', '已逾期'],
+    ['', 'zh', '已逾期'],
+    ['not a time', 'en', 'Overdue'],
+    ['2024-05-01 08:29:59', 'zh', '已逾期'],
     ['2024-05-01 08:30:00', 'zh', '待完成'],
     ['2024-05-02 08:30:00', 'en', 'Upcoming'],
   ] as const)('%s (%s) → %s', async (time, lng, label) => {

@@ -1,16 +1,14 @@
 // @vitest-environment node
 // The category picker and the custom category screen against a real HTTP server.
 import '../../../../testing/nodeStorage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemindCategoryModel } from '@felquo/contract';
-import { deviceLab } from '../../../../platform/deviceLab';
 import { TzEventBusCenter } from '../../../../TzTools/eventbusCenter/TzEventBusCenter';
 import { navigator } from '../../../../TzTools/navigation/navigator';
 import { createPageContext } from '../../../../TzTools/navigation/pageContext';
-import { TzHttpRequest } from '../../../../TzTools/NetWork/TzHttpRequest';
 import { toastEvents$ } from '../../../../TzTools/toast/TzToastUtil';
 import { RecordingBackend } from '../../../../testing/recordingBackend';
-import { useAppTexts } from '../../../../testing/appTexts';
+import { viewModelStage } from '../../../../testing/viewModelStage';
 import { VmAddRemindCategoryNoti, VmSelRemindCategoryNoti } from '../../../event_list';
 import {
   CATEGORY_LOAD_DELAY_MS,
@@ -44,23 +42,13 @@ function custom(): CustomScheduleTypeViewModel {
   return m;
 }
 
-beforeAll(async () => {
-  await backend.start();
-  TzHttpRequest.shared.setBaseUrl(backend.url);
-  navigator.setRoutes({
-    '/tab': () => null,
-    '/addSchedule': () => null,
-    '/seScheduleType': () => null,
-    '/customSchedule': () => null,
-  });
+viewModelStage(backend, {
+  '/tab': () => null,
+  '/addSchedule': () => null,
+  '/seScheduleType': () => null,
+  '/customSchedule': () => null,
 });
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await useAppTexts('zh');
-  backend.reset();
-  deviceLab.set({ networkReachable: true });
-  navigator.reset('/tab');
+beforeEach(() => {
   void navigator.pushNamed('/addSchedule');
   toasts.length = 0;
   picked.length = 0;

@@ -1,10 +1,17 @@
 // The device list ("/customer/queryMyEquipmentList") of a user with 1,000 bound fountains against one
 // with 10, in the same server process and run, with the sim's device cloud answering "online" from a
-// process of its own and the load tool in another (bench/load.ts). Figures: requests per second as a
+// process of its own, the load tool in another (bench/load.ts), and the server in a third, started as
+// production starts it (the bundle of `server/build.mjs`, plain Node). Figures: requests per second as a
 // ratio (large over small; the budget is at most 1.5 times the cost, a ratio of at least 0.67), p99 as a
-// ratio (at most 1.5), and the server's peak RSS (under 300 MB). Prints one JSON line.
+// ratio (at most 1.5), and the server process's peak RSS (under 300 MB) and its RSS at rest. Those are
+// repeated listings of one user, as a pull to refresh makes them, which the server answers from the list
+// it keeps while nothing in it has changed. Beside them, "cold": the same load on a second server process
+// of the same database that keeps no lists (every listing read, asked and serialised again).
+// Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -76,29 +83,97 @@ async function userWithDevices(app: FastifyInstance, sim: Awaited<ReturnType<typ
   return token;
 }
 
+const sink = () => pino.destination({ dest: '/dev/null', sync: false });
+const root = join(here, '..');
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+/** Kilobytes of the process's current ("VmRSS") or peak ("VmHWM") resident memory, from /proc. */
+const memKb = (pid: number, field: 'VmRSS' | 'VmHWM') =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+
+/** A server process on the seeding app's database, as `npm start` runs it; its address once it answers. */
+async function startServer(config: FastifyInstance['config'], env: Record<string, string>) {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'server', 'dist', 'main.mjs')], {
+    cwd: join(root, 'server'),
+    // Logging at info, as a production server does, to a sink that costs no disk.
+    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'info',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: config.dataDir,
+      SQLITE_FILE: config.sqliteFile,
+      APP_DIR: config.appDir,
+      JOB_RUNNER: 'local',
+      SIM_URL: config.simUrl,
+      ...(config.databaseUrl
+        ? { DATABASE_URL: config.databaseUrl, DATABASE_SCHEMA: config.databaseSchema ?? '' }
+        : {}),
+      ...env,
+    },
+  });
+  const address = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${address}/sys/queryEquipmentList`, { method: 'POST' })).ok) break;
+    } catch {
+      if (i > 300) throw new Error('the server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    address,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+if (spawnSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'inherit' }).status !== 0)
+  throw new Error('the server bundle did not build');
 const sim = await startSim();
-// Logging at info, as a production server does, to a sink that costs no disk.
+// Seeds the database; the servers under load are processes of their own on it.
 const app = await createTestApp({
   env: { RATE_LIMIT_DISABLED: '1', SIM_URL: sim.url },
-  logStream: pino.destination({ dest: '/dev/null', sync: false }),
+  logStream: sink(),
 });
+const servers: { stop(): Promise<void> }[] = [];
 try {
   const large = await userWithDevices(app, sim, LARGE);
   const small = await userWithDevices(app, sim, SMALL);
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  const request = (token: string) => ({
-    url: `${address}${LIST}`,
+  const server = await startServer(app.config, { RATE_LIMIT_DISABLED: '1' });
+  servers.push(server);
+  const request = (token: string, at = server.address) => ({
+    url: `${at}${LIST}`,
     method: 'POST',
     headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
     body: '',
   });
 
   // The answers are the full ones: every device, each on line as the cloud says.
-  const list = async (token: string, n: number) => {
-    const res = await app.inject({ ...request(token), url: LIST, payload: '' });
-    const data = res.json().data as { online: boolean }[] | undefined;
-    if (data?.length !== n) throw new Error(`unexpected device list: ${res.body.slice(0, 200)}`);
-    return { bytes: res.body.length, online: data.filter((d) => d.online).length };
+  const list = async (token: string, n: number, at = server.address) => {
+    const res = await fetch(request(token, at).url, request(token, at));
+    const text = await res.text();
+    const data = (JSON.parse(text) as { data?: { online: boolean }[] }).data;
+    if (data?.length !== n) throw new Error(`unexpected device list: ${text.slice(0, 200)}`);
+    return { bytes: Buffer.byteLength(text), online: data.filter((d) => d.online).length };
   };
   for (const [token, n] of [
     [large, LARGE],
@@ -108,25 +183,29 @@ try {
       throw new Error('the device cloud did not answer for every device');
   }
   const bytes = { large: (await list(large, LARGE)).bytes, small: (await list(small, SMALL)).bytes };
+  const rssAtRestMb = Math.round(memKb(server.pid, 'VmRSS') / 1024);
 
   // Small and large take turns in short rounds, so a change in the machine's load falls on both alike.
   const rounds = 3;
-  const pairs = [
-    ['small', request(small)],
-    ['large', request(large)],
-  ] as const;
+  const measure = (at: string) => {
+    const pairs = [
+      ['small', request(small, at)],
+      ['large', request(large, at)],
+    ] as const;
+    return load({
+      connections,
+      seconds,
+      runs: [
+        // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+        ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
+        ...Array.from({ length: rounds }, (_, i) =>
+          pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+        ).flat(),
+      ],
+    });
+  };
   const loadBefore = +loadavg()[0]!.toFixed(2);
-  const r = await load({
-    connections,
-    seconds,
-    runs: [
-      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-      ...Array.from({ length: rounds }, (_, i) =>
-        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-      ).flat(),
-    ],
-  });
+  let r = await measure(server.address);
   const over = (name: string): Figures => {
     const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
     const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
@@ -141,8 +220,24 @@ try {
   const l = over('large');
   // How many still show on line right after the load: a cloud that timed out under it shows them off.
   const onlineAfterLoad = (await list(large, LARGE)).online;
-  // The peak over the whole run, seeding and load included (kilobytes on Linux).
-  const rssMb = Math.round(process.resourceUsage().maxRSS / 1024);
+  // The server process's peak over its whole life, its start and the load included.
+  const rssMb = Math.round(memKb(server.pid, 'VmHWM') / 1024);
+  const loadAfter = +loadavg()[0]!.toFixed(2);
+  await server.stop();
+
+  const coldServer = await startServer(app.config, { RATE_LIMIT_DISABLED: '1', DEVICE_LIST_CACHE_MB: '0' });
+  servers.push(coldServer);
+  r = await measure(coldServer.address);
+  const cs = over('small');
+  const cl = over('large');
+  const cold = {
+    small: cs,
+    large: cl,
+    rpsRatio: cs.rps > 0 ? +(cl.rps / cs.rps).toFixed(3) : null,
+    p99Ratio: +(cl.p99 / Math.max(1, cs.p99)).toFixed(2),
+    rssMb: Math.round(memKb(coldServer.pid, 'VmHWM') / 1024),
+    loadAvg: [loadAfter, +loadavg()[0]!.toFixed(2)],
+  };
   console.log(
     JSON.stringify({
       devices: { large: LARGE, small: SMALL },
@@ -154,10 +249,13 @@ try {
       p99Ratio: +(l.p99 / Math.max(1, s.p99)).toFixed(2),
       onlineAfterLoad,
       rssMb,
-      loadAvg: [loadBefore, +loadavg()[0]!.toFixed(2)],
+      rssAtRestMb,
+      loadAvg: [loadBefore, loadAfter],
+      cold,
     }),
   );
 } finally {
+  for (const server of servers) await server.stop();
   await app.close();
   await sim.stop();
 }

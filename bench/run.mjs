@@ -165,7 +165,8 @@ section(
     `(budget ≥ ${d.budget.rpsRatio}${verdict(d.rpsRatio >= d.budget.rpsRatio)}), p99 ratio ${d.p99Ratio} ` +
     `(budget ≤ ${d.budget.p99Ratio}${verdict(d.p99Ratio <= d.budget.p99Ratio)}); ` +
     `RSS ${d.rssMb} MB (budget < ${d.budget.rssMb}${verdict(d.rssMb < d.budget.rssMb)}); ` +
-    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load; load average ${d.loadAvg.join(' / ')} before / after`,
+    `${d.onlineAfterLoad} of ${d.devices.large} on line right after the load; load average ${d.loadAvg.join(' / ')} before / after; ` +
+    `cold (no kept lists) ${d.cold.large.rps} vs ${d.cold.small.rps} req/s, ratio ${d.cold.rpsRatio}, p99 ratio ${d.cold.p99Ratio}`,
   { perDb: true },
 );
 

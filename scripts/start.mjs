@@ -4,7 +4,7 @@
 // In development the terminal shows one screen of what a person needs; the build's, the server's and
 // the sim's output go to files under DATA_DIR/logs. Errors still reach the terminal. With
 // NODE_ENV=production everything goes to the terminal as it comes (the server's JSON log lines).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, renameSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
@@ -74,17 +74,15 @@ function run(name, command, args, options, show = () => false, again = false) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// Node itself with tsx's loader rather than the tsx command: under load the command can exit on
-// SIGTERM without handing the signal on, so the server would neither drain nor stop.
+// Outside development the server runs as in production: its bundle, plain JavaScript, no loader.
+// In development, Node itself with tsx's loader rather than the tsx command: under load the command
+// can exit on SIGTERM without handing the signal on, so the server would neither drain nor stop.
+if (!dev) execFileSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'inherit' });
+const serverMain = dev
+  ? ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
+  : [join(root, 'server', 'dist', 'main.mjs')];
 const startServer = (again = false) =>
-  run(
-    'server',
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-    { cwd: join(root, 'server'), env },
-    undefined,
-    again,
-  );
+  run('server', process.execPath, serverMain, { cwd: join(root, 'server'), env }, undefined, again);
 const started = [
   // The sim's SMS and push lines are the simulated phone's screen: the codes a person types to sign
   // in, and the alerts it would show.

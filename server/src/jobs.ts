@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 import { PostgresRateLimitStore, limitsSchema } from './plugins/rateLimit';
 import { ReminderAlerts } from './services/alerts/reminderAlerts';
 
@@ -104,7 +104,9 @@ export async function startTimedWork(app: FastifyInstance, jobs: TimedJob[]): Pr
     return async () => timers.forEach((t) => clearInterval(t));
   }
 
-  const boss = new PgBoss({
+  // Loaded only for the PostgreSQL queue: a process running the jobs on timers does not carry it.
+  const { default: Boss } = await import('pg-boss');
+  const boss: PgBoss = new Boss({
     connectionString: config.databaseUrl,
     schema: config.jobSchema,
     application_name: 'felquo-jobs',

@@ -31,6 +31,8 @@ export interface UsersTable {
   device_salt: string | null;
   /** The IANA zone the user's phone was in when it last bound its alerts; null before that. */
   time_zone: Generated<string | null>;
+  /** Moved on with every change to what the user's device list shows, so a kept list can be checked. */
+  devices_version: Generated<number>;
 }
 
 export interface SessionsTable {

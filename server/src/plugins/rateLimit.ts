@@ -1,6 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 
@@ -153,6 +153,8 @@ export async function registerRateLimit(app: FastifyInstance): Promise<void> {
     return;
   }
   if (config.rateLimitStore === 'redis' && config.redisUrl) {
+    // Loaded only when Redis is the store: a process without it does not carry the client.
+    const { Redis } = await import('ioredis');
     const redis = new Redis(config.redisUrl, {
       // A request waits at most this long for Redis, then fails rather than hanging.
       connectTimeout: 5000,

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refuse } from '../http/envelope';
+import { requestLang } from '../http/lang';
 import { ok } from '../http/reply';
 import { EmptyEnvelope, Envelope, ObjectEnvelope, Params } from '../http/schemas/common';
 import { DeviceModelSchema, TuyaId, UserModelSchema } from '../http/schemas/customer';
@@ -74,18 +75,24 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(DeviceModelSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       let warned = false;
-      const devices = await app.services.devices.devices.list(
+      const base = publicBase(req, app.config.publicUrl);
+      // A thousand devices are hundreds of kilobytes: the answer is kept serialised, and sent as it is.
+      const body = await app.services.devices.devices.listAnswer(
         req.user,
-        publicBase(req, app.config.publicUrl),
+        `${requestLang(req)} ${base}`,
+        base,
         (err) => {
           // One line per listing is enough to see the cloud is down.
           if (!warned) req.log.warn({ reason: err.message }, 'device cloud failed; listed as off line');
           warned = true;
         },
+        // The route's own serialiser, so a kept answer is byte for byte one built now.
+        (devices) => reply.serialize(ok(req, devices)) as string,
       );
-      return ok(req, devices);
+      // Sent as bytes, past the response schema: they are its serialiser's own output.
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 

@@ -11,6 +11,7 @@ import { remindCategories } from './0008_remind_categories';
 import { me } from './0009_me';
 import { signInHardening } from './0010_sign_in_hardening';
 import { reminderAlerts } from './0011_reminder_alerts';
+import { deviceListVersion } from './0012_device_list_version';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0009_me': me(dialect),
     '0010_sign_in_hardening': signInHardening(),
     '0011_reminder_alerts': reminderAlerts(),
+    '0012_device_list_version': deviceListVersion(),
   };
 }

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../index';
-import { preparedRowList, type PreparedList } from '../prepared';
+import { preparedReader, preparedRowList, type PreparedList, type PreparedReader } from '../prepared';
 import type { Database, DeviceBindingRow, DeviceModelRow, NewDeviceBinding } from '../schema';
 
 export class DeviceModelsRepository {
@@ -65,6 +65,7 @@ export class DeviceBindingsRepository {
   // A long list is a thousand rows: the query builder's and the driver's per-row work cost more than
   // the read, so it runs prepared with rows built from arrays.
   private readonly listRead: PreparedList<BoundDeviceRow>;
+  private readonly versionRead: PreparedReader<{ devices_version: number }>;
 
   constructor(db: Db) {
     this.db = db.kysely;
@@ -81,6 +82,20 @@ export class DeviceBindingsRepository {
         .orderBy('b.id', 'desc')
         .compile().sql,
     );
+    this.versionRead = preparedReader(
+      db,
+      'devices_version_of_user',
+      this.db.selectFrom('users').select('devices_version').where('id', '=', 0).compile().sql,
+    );
+  }
+
+  /**
+   * The user's device-list version: it moves on in the same transaction as every change to the user's
+   * bindings, so a list built after reading version n holds every change up to n. Undefined when the
+   * user is gone.
+   */
+  async listVersion(userId: number): Promise<number | undefined> {
+    return (await this.versionRead.one([userId]))?.devices_version;
   }
 
   async findByTuyaId(tuyaId: string): Promise<DeviceBindingRow | undefined> {
@@ -89,7 +104,10 @@ export class DeviceBindingsRepository {
 
   /** Throws on a unique violation: the device is bound already. */
   async create(row: NewDeviceBinding): Promise<void> {
-    await this.db.insertInto('device_bindings').values(row).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('device_bindings').values(row).execute();
+      await bumpListVersion(trx, row.user_id);
+    });
   }
 
   /** The user's devices, newest binding first. */
@@ -99,11 +117,24 @@ export class DeviceBindingsRepository {
 
   /** Unbinds one of the user's devices; false when the user has no device with that id. */
   async deleteForUser(userId: number, tuyaId: string): Promise<boolean> {
-    const r = await this.db
-      .deleteFrom('device_bindings')
-      .where('user_id', '=', userId)
-      .where('tuya_id', '=', tuyaId)
-      .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const r = await trx
+        .deleteFrom('device_bindings')
+        .where('user_id', '=', userId)
+        .where('tuya_id', '=', tuyaId)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) return false;
+      await bumpListVersion(trx, userId);
+      return true;
+    });
   }
+}
+
+/** Every write of a user's bindings calls this inside its own transaction. */
+async function bumpListVersion(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ devices_version: sql`devices_version + 1` })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -7,6 +7,7 @@ import type { DeviceModelJson } from '../../http/schemas/customer';
 import { DEVICE_BATCH_MAX, DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
+import { ListCache } from './listCache';
 import { OnlineCache } from './onlineCache';
 import type { DeviceSettings, FountainModel } from './settings';
 
@@ -30,13 +31,22 @@ export class DeviceService {
     private readonly cloud: DeviceCloud,
     private readonly settings: Pick<
       DeviceSettings,
-      'productIds' | 'cloudTimeoutMs' | 'statusTimeoutMs' | 'onlineCacheMs'
+      'productIds' | 'cloudTimeoutMs' | 'statusTimeoutMs' | 'onlineCacheMs' | 'listCacheBytes'
     >,
     private readonly clock: Clock,
     private readonly timeZone: string,
   ) {
     this.recent = new OnlineCache(settings.onlineCacheMs);
+    this.kept =
+      settings.onlineCacheMs > 0 && settings.listCacheBytes > 0
+        ? new ListCache(settings.listCacheBytes)
+        : null;
   }
+
+  /** Whole listing answers, while their on-line answers are fresh; null when either cache is off. */
+  private readonly kept: ListCache | null;
+  /** The answers being built, by the same key, with the version each was built after. */
+  private readonly building = new Map<string, { version: number; body: Promise<Buffer> }>();
 
   /**
    * Binds a paired device to the user. Only a device the device cloud has in this user's own account,
@@ -82,13 +92,75 @@ export class DeviceService {
    * the cloud cannot tell about in time (or does not have in this user's account) shows off line.
    */
   async list(user: UserRow, base: string, onCloudError: (err: Error) => void): Promise<DeviceModelJson[]> {
+    return (await this.listFresh(user, base, onCloudError)).devices;
+  }
+
+  /**
+   * The listing as `render` makes its answer, kept for the user while nothing it shows has changed
+   * (the user's device-list version, read first, is the same) and its on-line answers are still fresh.
+   * `variant` names whatever else the answer depends on (its language, its base address). A listing
+   * the cloud could not fully answer is not kept. With the cache off, every listing is built.
+   */
+  async listAnswer(
+    user: UserRow,
+    variant: string,
+    base: string,
+    onCloudError: (err: Error) => void,
+    render: (devices: DeviceModelJson[]) => string,
+  ): Promise<Buffer> {
+    const kept = this.kept;
+    // Read before the rows: a list built after reading version n holds every change up to n.
+    const version = kept ? await this.bindings.listVersion(user.id) : undefined;
+    const key = `${user.id}\n${variant}`;
+    if (!kept || version === undefined) return this.build(user, base, onCloudError, render);
+    const body = kept.get(key, version, this.clock.now());
+    if (body) return body;
+    // The listings that find the kept answer gone together (the refresh of several phones, or one
+    // grown stale under load) wait for one build rather than each ask the cloud for every device.
+    const pending = this.building.get(key);
+    if (pending?.version === version) return pending.body;
+    const built = this.build(user, base, onCloudError, render, (b, until) =>
+      kept.put(key, { version, body: b, until }),
+    );
+    this.building.set(key, { version, body: built });
+    const done = () => {
+      if (this.building.get(key)?.body === built) this.building.delete(key);
+    };
+    built.then(done, done);
+    return built;
+  }
+
+  /** Builds the listing's answer; `keep` gets it when the cloud answered for every device. */
+  private async build(
+    user: UserRow,
+    base: string,
+    onCloudError: (err: Error) => void,
+    render: (devices: DeviceModelJson[]) => string,
+    keep?: (body: Buffer, until: number) => void,
+  ): Promise<Buffer> {
+    let failed = false;
+    const { devices, until } = await this.listFresh(user, base, (err) => {
+      failed = true;
+      onCloudError(err);
+    });
+    const body = Buffer.from(render(devices));
+    if (!failed) keep?.(body, until);
+    return body;
+  }
+
+  /** The listing, and when the oldest on-line answer in it stops being fresh. */
+  private async listFresh(
+    user: UserRow,
+    base: string,
+    onCloudError: (err: Error) => void,
+  ): Promise<{ devices: DeviceModelJson[]; until: number }> {
     const rows = await this.bindings.listForUser(user.id);
-    const online = await this.onlineOf(
+    const { online, until } = await this.onlineOf(
       rows.map((row) => row.tuya_id),
       cloudUid(user),
       onCloudError,
     );
-    return rows.map((row) => this.toJson(row, online.has(row.tuya_id), base));
+    return { devices: rows.map((row) => this.toJson(row, online.has(row.tuya_id), base)), until };
   }
 
   /**
@@ -101,16 +173,20 @@ export class DeviceService {
     devIds: string[],
     uid: string,
     onCloudError: (err: Error) => void,
-  ): Promise<Set<string>> {
+  ): Promise<{ online: Set<string>; until: number }> {
     const online = new Set<string>();
     const now = this.clock.now();
+    let until = now + this.settings.onlineCacheMs;
     const ask: string[] = [];
     for (const devId of devIds) {
       const known = this.recent.get(devId, now);
       if (!known) ask.push(devId);
-      else if (known.online && known.uid === uid) online.add(devId);
+      else {
+        until = Math.min(until, known.until);
+        if (known.online && known.uid === uid) online.add(devId);
+      }
     }
-    if (ask.length === 0) return online;
+    if (ask.length === 0) return { online, until };
     const timeout = new AbortController();
     const timer = setTimeout(() => timeout.abort(), this.settings.statusTimeoutMs);
     try {
@@ -131,7 +207,7 @@ export class DeviceService {
           if (found && found.uid === uid && found.online) online.add(devId);
         }
       }
-      return online;
+      return { online, until };
     } finally {
       clearTimeout(timer);
     }

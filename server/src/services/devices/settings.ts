@@ -19,6 +19,8 @@ export interface DeviceSettings {
   statusTimeoutMs: number;
   /** How long a listing takes the cloud's last on-line answer for a device as it is; 0 asks every time. */
   onlineCacheMs: number;
+  /** Bytes of whole device-list answers each server process keeps (for no longer than `onlineCacheMs`); 0 keeps none. */
+  listCacheBytes: number;
   /** The device-cloud product id of each fountain model: a bound device must match its catalogue model. */
   productIds: Record<FountainModel, string>;
   /** Where the catalogue file, its pictures and videos live. */
@@ -86,6 +88,7 @@ export function loadDeviceSettings(
     cloudTimeoutMs: count(env, 'DEVICE_CLOUD_TIMEOUT_MS', 5000, 100, 120_000),
     statusTimeoutMs: count(env, 'DEVICE_STATUS_TIMEOUT_MS', 1500, 50, 60_000),
     onlineCacheMs: count(env, 'DEVICE_ONLINE_CACHE_MS', 5000, 0, 60_000),
+    listCacheBytes: count(env, 'DEVICE_LIST_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     productIds,
     contentDir: contentRaw ? resolve(contentRaw) : join(serverDir, 'content', 'devices'),
   };

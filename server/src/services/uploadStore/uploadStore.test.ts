@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startS3, type S3StandIn } from '../../../test/s3';
-import { LocalUploadStore, S3UploadStore, UploadStoreUnavailable, type UploadStore } from './index';
+import { LocalUploadStore, UploadStoreUnavailable, type UploadStore } from './index';
+import { S3UploadStore } from './s3';
 
 const name = (ext = 'png') => `${randomBytes(16).toString('hex')}.${ext}`;
 

@@ -1,0 +1,59 @@
+/** A user's device list as it was sent, for the listings that follow while nothing in it has changed. */
+export interface KeptList {
+  /** The user's device-list version the list was built after. */
+  version: number;
+  body: Buffer;
+  /** When its oldest on-line answer stops being fresh. */
+  until: number;
+}
+
+/**
+ * Whole device-list answers by user (and whatever else the answer depends on), bounded in bytes: the
+ * least recently sent go first. A list of a thousand devices is hundreds of kilobytes to build and
+ * serialise, and a pull to refresh asks for it again and again.
+ */
+export class ListCache {
+  private readonly entries = new Map<string, KeptList>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
+  }
+
+  /** The kept answer for `key` when it was built at `version` and is still fresh at `now`. */
+  get(key: string, version: number, now: number): Buffer | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.version !== version || e.until <= now) {
+      if (e.version < version || e.until <= now) this.drop(key, e);
+      return undefined;
+    }
+    // Sent again: now the most recent.
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.body;
+  }
+
+  /** Keeps `entry` unless a list of a later version is kept already (a slower listing finishing late). */
+  put(key: string, entry: KeptList): void {
+    if (entry.body.length > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old) {
+      if (old.version > entry.version) return;
+      this.drop(key, old);
+    }
+    this.entries.set(key, entry);
+    this.bytes += entry.body.length;
+    for (const [k, e] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(k, e);
+    }
+  }
+
+  private drop(key: string, e: KeptList): void {
+    this.entries.delete(key);
+    this.bytes -= e.body.length;
+  }
+}

@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { Repositories } from '../../db/repositories/index';
-import type { RemindersRepository } from '../../db/repositories/reminders';
+import type { ListedReminderRow, RemindersRepository } from '../../db/repositories/reminders';
 import type { NewReminder, ReminderRow, ReminderStatus } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import type { ScheduleModelJson } from '../../http/schemas/remind';
@@ -33,7 +33,7 @@ export interface ReaderView {
 
 /** A reminder as the app reads it (`VmScheduleModel`). */
 export function toScheduleModel(
-  r: ReminderRow,
+  r: ListedReminderRow,
   view: ReaderView,
   today = dayNumber(view.now, view.timeZone),
 ): ScheduleModelJson {

@@ -24,7 +24,8 @@ describe('formatDateTime', () => {
     // More distinct instants than it keeps, so it forgets and starts again midway.
     for (let s = 1; s <= 12_000; s++) {
       const text = formatDateTime(ms + s * 1000, 'UTC');
-      if (s % 1000 === 0) expect(text).toBe(new Date(ms + s * 1000).toISOString().slice(0, 19).replace('T', ' '));
+      if (s % 1000 === 0)
+        expect(text).toBe(new Date(ms + s * 1000).toISOString().slice(0, 19).replace('T', ' '));
     }
     for (const [zone, text] of zones) expect(formatDateTime(ms, zone)).toBe(text);
   });

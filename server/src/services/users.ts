@@ -11,12 +11,7 @@ import { formatDateTime } from './time';
  * the user's own record; it is part of the one literal, since spreading this into another object to
  * add it cost as much as building it.
  */
-export function toUserModel(
-  u: UserRow,
-  timeZone: string,
-  base = '',
-  deviceSecret?: string,
-): UserModelJson {
+export function toUserModel(u: UserRow, timeZone: string, base = '', deviceSecret?: string): UserModelJson {
   return {
     searchValue: u.search_value,
     userId: String(u.id),

@@ -1,7 +1,7 @@
 import type { Clock } from '../../clock';
 import type { Repositories } from '../../db/repositories/index';
 import type { ListedReminderRow, RemindersRepository } from '../../db/repositories/reminders';
-import type { NewReminder, ReminderRow, ReminderStatus } from '../../db/schema';
+import type { NewReminder, ReminderStatus } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';

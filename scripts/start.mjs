@@ -86,8 +86,11 @@ const startServer = (again = false) =>
     again,
   );
 const started = [
-  // The sim's SMS lines are the simulated phone's screen: the codes a person types to sign in.
-  run('sim', bin('tsx'), [join(root, 'sim', 'src', 'main.ts')], { env }, (line) => line.startsWith('[sms] ')),
+  // The sim's SMS and push lines are the simulated phone's screen: the codes a person types to sign
+  // in, and the alerts it would show.
+  run('sim', bin('tsx'), [join(root, 'sim', 'src', 'main.ts')], { env }, (line) =>
+    /^\[(sms|push)\] /.test(line),
+  ),
   startServer(),
 ];
 const devPort = process.env.DEV_PORT ?? '5173';

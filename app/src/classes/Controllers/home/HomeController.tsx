@@ -81,9 +81,16 @@ function ReminderCard({ m }: { m: HomeViewModel }) {
             <img src="assets/img/more.png" alt="" width={20} height={20} />
           </button>
         </>
-      ) : (
+      ) : m.scheduleFailed ? (
+        <div className="tz-home-remind-failed" role="status">
+          <p className="tz-home-remind-empty">{t('remindersLoadFailed')}</p>
+          <button type="button" className="tz-devices-retry" onClick={() => void m.retrySchedule()}>
+            {t('devicesRetry')}
+          </button>
+        </div>
+      ) : m.scheduleLoaded ? (
         <p className="tz-home-remind-empty">{t('noNotiAddTips')}</p>
-      )}
+      ) : null}
     </div>
   );
 }

@@ -61,9 +61,10 @@ describe.skipIf(!process.env.DATABASE_URL)('password-check slots shared between 
     lone.on('error', () => {});
     expect(await new SharedCheckSlots(lone).take([num(4)])).toBeDefined();
     expect(await there.take([num(4)])).toBeUndefined();
-    // Its connection goes, as it does when the process is killed.
+    // Its connection goes, as it does when the process is killed; waited for, since the backend
+    // ends (and its locks go) a moment after the signal.
     await pools[0]!.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+      'select pg_terminate_backend(pid, 5000) from pg_stat_activity where application_name = $1',
       [name],
     );
     const after = await there.take([num(4)]);

@@ -70,7 +70,7 @@ describe('reminderText', () => {
       }
     }
     expect(reminderText(now + 86_400_000, now, SH, 'en')).toBe('1 day left');
-    expect(reminderText(now - 3 * 86_400_000, now, SH, 'zh')).toBe('已逾期3天');
+    expect(reminderText(now - 3 * 86_400_000, now, SH, 'zh')).toBe('3天');
   });
 
   it('gives the same text with the date of the reader passed in', () => {

@@ -302,7 +302,7 @@ describe('/remind/remindList', () => {
     for (const status of [0, 1] as const) {
       const sql = app.services.repos.reminders.pageSql(status, 10);
       // The deepest page listed.
-      const params = [1, status, 990];
+      const params = [1, 990];
       let plan: string;
       if (db.sqlite) {
         plan = (db.sqlite.prepare(`explain query plan ${sql}`).all(...params) as { detail: string }[])

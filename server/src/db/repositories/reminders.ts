@@ -42,18 +42,20 @@ export class RemindersRepository {
   }
 
   /**
-   * The SQL of a page read of `limit` rows, parameters (user_id, status, offset); kept so its plan can
-   * be checked. The limit is written into the statement: SQLite reads a page with a bound limit at
-   * about half the speed of one it knows when it prepares it.
+   * The SQL of a page read of `limit` rows, parameters (user_id, offset); kept so its plan can be
+   * checked. The status and the limit are written into the statement: SQLite reads a page with either
+   * bound at about half the speed of one that knows them when it prepares it, and each status has a
+   * statement of its own anyway.
    */
   pageSql(status: ReminderStatus, limit: number): string {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page size ${limit}`);
+    if (status !== 0 && status !== 1) throw new RangeError(`bad status ${String(status)}`);
     const direction = status === 0 ? 'asc' : 'desc';
     return this.db
       .selectFrom('reminders')
       .select(LISTED_REMINDER_COLUMNS)
       .where('user_id', '=', 0)
-      .where('status', '=', 0)
+      .where('status', '=', sql.lit(status))
       .orderBy('remind_at', direction)
       .orderBy('id', direction)
       .limit(sql.lit(limit))
@@ -88,7 +90,7 @@ export class RemindersRepository {
     limit: number,
     offset: number,
   ): Promise<ListedReminderRow[]> {
-    return this.page(status, limit).all([userId, status, offset]);
+    return this.page(status, limit).all([userId, offset]);
   }
 
   /** Whether the cat is one of the user's own. */

@@ -103,7 +103,9 @@ const memKb = (pid: number, field: 'VmRSS' | 'VmHWM') =>
 /** A server process on the seeding app's database, as `npm start` runs it; its address once it answers. */
 async function startServer(config: FastifyInstance['config'], env: Record<string, string>) {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'server', 'dist', 'main.mjs')], {
+  // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, join(root, 'server', 'dist', 'main.mjs')], {
     cwd: join(root, 'server'),
     // Logging at info, as a production server does, to a sink that costs no disk.
     stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],

@@ -52,6 +52,8 @@ async function watchNetwork(cdp: CDPSession) {
   const done: Fetched[] = [];
   let acceptEncoding = '';
   cdp.on('Network.requestWillBeSent', (e) => {
+    // The push stream of a signed-in start stays open for as long as the page does.
+    if (e.type === 'EventSource') return;
     open.add(e.requestId);
     lastChange = Date.now();
     if (e.type === 'Script') scripts.set(e.requestId, { url: e.request.url });

@@ -122,6 +122,11 @@ describe('the installable web app', () => {
     // The devices could not be loaded: said as such, with a retry, never as "no fountains yet".
     await failedDevices(page).getByText('无法加载你的饮水机，请检查网络后重试。').waitFor();
     expect(await emptyDevices(page).count()).toBe(0);
+    // Nor the to-dos as "no to-dos yet".
+    await page
+      .locator('[data-screen="home"] .tz-home-remind-failed')
+      .getByText('无法加载待办事项，请检查网络后重试。')
+      .waitFor();
     // The screen's own pictures come from the cache too.
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     expect(await brokenPictures(page)).toEqual([]);
@@ -141,6 +146,11 @@ describe('the installable web app', () => {
       .getByText('No fountains yet. Tap the fountain picture above to add one.')
       .waitFor();
     expect(await failedDevices(page).count()).toBe(0);
+    await page
+      .locator('[data-screen="home"] .tz-home-remind-failed')
+      .getByRole('button', { name: 'Try again' })
+      .click();
+    await page.getByText('No to-dos yet. Tap the clipboard above to add one.').waitFor();
   });
 
   it('offers "Install the app" in the settings while the browser offers it', async () => {

@@ -3,6 +3,8 @@
 // A picture with words is drawn in Chinese; when its <text> elements carry data-en, it is drawn again
 // in English as NAME_en.png, each text replaced by its data-en (an empty one leaves the text out).
 // An icon whose <svg> carries data-sizes="512 192 …" is drawn square at each size as NAME-SIZE.png.
+// A picture drawn at three times its shown size carries data-scale="3": it is drawn again at two thirds
+// as NAME@2x.png, for screens of lower density to pick through srcset.
 import { chromium } from 'playwright-core';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -51,6 +53,18 @@ try {
     mkdirSync(outDir(name), { recursive: true });
     await page.locator('svg').screenshot({ path: join(outDir(name), name), omitBackground: true });
     console.log(`${name} ${w}×${h}`);
+    if (/data-scale="3"/.test(svg)) {
+      const [w2, h2] = [Math.round((w * 2) / 3), Math.round((h * 2) / 3)];
+      const smaller = svg.replace(/width="\d+" height="\d+"/, `width="${w2}" height="${h2}"`);
+      await page.setViewportSize({ width: w2, height: h2 });
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">${smaller}</body></html>`,
+      );
+      const twoX = name.replace(/\.png$/, '@2x.png');
+      await page.locator('svg').screenshot({ path: join(outDir(twoX), twoX), omitBackground: true });
+      console.log(`${twoX} ${w2}×${h2}`);
+      continue;
+    }
     if (svg.includes('data-en=')) {
       await page.evaluate(() => {
         for (const t of document.querySelectorAll('text[data-en]')) {

@@ -5,5 +5,7 @@ import { requestLang } from './lang';
 
 /** A success envelope around `data`. */
 export function ok<T>(req: FastifyRequest, data: T, extra?: { url?: string }): Envelope<T> {
-  return { code: Codes.ok, msg: t(requestLang(req), 'ok'), data, ...extra };
+  const msg = t(requestLang(req), 'ok');
+  // Spreading an absent `extra` still costs a copy on every answer.
+  return extra ? { code: Codes.ok, msg, data, ...extra } : { code: Codes.ok, msg, data };
 }

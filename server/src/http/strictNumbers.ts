@@ -44,12 +44,15 @@ const plain = (v: unknown): Record<string, unknown> | undefined =>
 function check(raw: Record<string, unknown> | undefined, kinds: Map<string, Kind> | undefined): void {
   if (!raw || !kinds) return;
   for (const [name, kind] of kinds) {
-    const values = ([] as unknown[]).concat(raw[name]);
-    for (const v of values) {
-      if (typeof v !== 'string') continue;
-      if (kind === 'integer' ? !INTEGER.test(v) : NOT_DECIMAL.test(v)) refuse('fieldType', { field: name });
-    }
+    const value = raw[name];
+    if (Array.isArray(value)) for (const v of value) checkOne(name, kind, v);
+    else checkOne(name, kind, value);
   }
+}
+
+function checkOne(name: string, kind: Kind, v: unknown): void {
+  if (typeof v !== 'string') return;
+  if (kind === 'integer' ? !INTEGER.test(v) : NOT_DECIMAL.test(v)) refuse('fieldType', { field: name });
 }
 
 export function registerStrictNumbers(app: FastifyInstance): void {

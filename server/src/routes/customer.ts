@@ -37,11 +37,13 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ObjectEnvelope(UserModelSchema) },
       },
     },
-    async (req) =>
-      ok(req, {
-        ...toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl)),
-        deviceSecret: await app.services.accounts.deviceSecrets.of(req.user),
-      }),
+    async (req) => {
+      const deviceSecret = await app.services.accounts.deviceSecrets.of(req.user);
+      return ok(
+        req,
+        toUserModel(req.user, app.config.defaultTz, publicBase(req, app.config.publicUrl), deviceSecret),
+      );
+    },
   );
 
   signedIn.post(

@@ -89,6 +89,56 @@ describe('/remind/remindList', () => {
     expect(VmScheduleModel.fromJson(json).toJson()).toEqual(json);
   });
 
+  it('lists each reminder exactly as its detail answers it, in either language and tab', async () => {
+    const { user, token } = await createUserWithSession(app);
+    const cat = await app.services.repos.cats.create({
+      user_id: user.id,
+      nick_name: '小白',
+      created_at: clock.now(),
+      updated_at: clock.now(),
+    });
+    // Every column set, the ones a list does not show too.
+    const full = {
+      cat_id: cat.id,
+      title: '洗澡',
+      remark: '用温水',
+      remind_day: 2,
+      remind_unit: 'day',
+      category_id: 7,
+      category_name: '洗澡',
+      category_name_en: 'Bath',
+      search_value: 'sv',
+      created_at: at('2025-01-09 07:05:00'),
+      updated_at: at('2025-01-11 10:00:00'),
+    };
+    const pending = await addReminder(user.id, '2025-01-16 06:00:00', full);
+    const done = await addReminder(user.id, '2025-01-14 21:00:00', {
+      ...full,
+      status: 1,
+      done_at: at('2025-01-14 22:00:00'),
+    });
+    const detail = async (id: number, lang: string) => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/remind/remindDetail?id=${id}&lang=${lang}`,
+        headers: { authorization: token, 'x-time-zone': SH },
+      });
+      return res.json().data;
+    };
+    for (const lang of ['en', 'zh']) {
+      for (const [status, r] of [
+        [0, pending],
+        [1, done],
+      ] as const) {
+        const listed = (await list(token, `status=${status}&page=1&lang=${lang}`)).data;
+        expect(listed).toHaveLength(1);
+        expect(listed[0]).toEqual(await detail(r.id, lang));
+      }
+    }
+    const [en] = (await list(token, 'status=0&page=1&lang=en')).data;
+    expect(en).toMatchObject({ remindCalssName: 'Bath', remark: '用温水', catId: String(cat.id) });
+  });
+
   it('pages pending reminders soonest first and done ones latest first, ten a page, without gaps or repeats', async () => {
     const { user, token } = await createUserWithSession(app);
     // 23 pending, inserted in no particular order; three share one time across the first page's end.

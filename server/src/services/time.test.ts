@@ -12,4 +12,21 @@ describe('formatDateTime', () => {
     expect(formatDateTime(ms, tz)).toBe(text);
     expect(formatDateTime(ms, tz)).toBe(text);
   });
+
+  it('gives each zone its own text for the same instant, also once its memory of texts has filled', () => {
+    const ms = Date.UTC(2024, 4, 1, 0, 30, 0);
+    const zones = [
+      ['Asia/Shanghai', '2024-05-01 08:30:00'],
+      ['UTC', '2024-05-01 00:30:00'],
+      ['America/New_York', '2024-04-30 20:30:00'],
+    ] as const;
+    for (const [zone, text] of zones) expect(formatDateTime(ms, zone)).toBe(text);
+    // More distinct instants than it keeps, so it forgets and starts again midway.
+    for (let s = 1; s <= 12_000; s++) {
+      const text = formatDateTime(ms + s * 1000, 'UTC');
+      if (s % 1000 === 0)
+        expect(text).toBe(new Date(ms + s * 1000).toISOString().slice(0, 19).replace('T', ' '));
+    }
+    for (const [zone, text] of zones) expect(formatDateTime(ms, zone)).toBe(text);
+  });
 });

@@ -7,9 +7,11 @@ import { formatDateTime } from './time';
 
 /**
  * Password, salt and the provider's session key never leave the server. A photo of ours is kept as its
- * path and answered under `base`, the address this reader reaches us by.
+ * path and answered under `base`, the address this reader reaches us by. `deviceSecret` goes only into
+ * the user's own record; it is part of the one literal, since spreading this into another object to
+ * add it cost as much as building it.
  */
-export function toUserModel(u: UserRow, timeZone: string, base = ''): UserModelJson {
+export function toUserModel(u: UserRow, timeZone: string, base = '', deviceSecret?: string): UserModelJson {
   return {
     searchValue: u.search_value,
     userId: String(u.id),
@@ -33,6 +35,7 @@ export function toUserModel(u: UserRow, timeZone: string, base = ''): UserModelJ
     version: u.version,
     sessionKey: null,
     city: u.city,
+    deviceSecret,
   };
 }
 

@@ -50,6 +50,7 @@ function scene(kind: PushPlatform['kind'] = 'web') {
   alias.setBackend(backend);
   return {
     alias,
+    backend,
     log,
     refuse,
     lost$,
@@ -125,6 +126,19 @@ describe('the push alias', () => {
     await s.alias.setAlias('u2');
     expect(s.log.slice(-1)[0]).toBe('after');
     expect(s.log).toContain('bind t1 zh');
+  });
+
+  it('waits until the app can spare the work, and a sign-out meanwhile still unbinds after the bind', async () => {
+    const s = scene();
+    let free: () => void = () => undefined;
+    s.alias.setBackend({ ...s.backend, ready: () => new Promise<void>((r) => (free = r)) });
+    const bound = s.alias.setAlias('u1');
+    const removed = s.alias.removeAlias();
+    await settle();
+    expect(s.log).toEqual([]);
+    free();
+    await Promise.all([bound, removed]);
+    expect(s.log).toEqual(['bind t1 zh', 'listen t1', 'after', 'stop', 'unbind t1']);
   });
 
   it('removing with nothing bound unbinds nothing', async () => {

@@ -7,6 +7,11 @@ export interface PushBackend {
   unbind(token: string): Promise<void>;
   /** Runs after every bind that went through. */
   afterBind?(): void;
+  /**
+   * Resolves once the app can spare a bind's work (the push code, a registration, requests and their
+   * answers): a start-up binds while its first screen draws, which should not wait for any of it.
+   */
+  ready?(): Promise<void>;
 }
 
 /** How soon a refused stream may register and bind again, so a broken service is not hammered. */
@@ -47,6 +52,7 @@ export class PushAlias {
     return this.enqueue('setAlias', async () => {
       const backend = this.backend;
       if (!alias || !backend) return;
+      await backend.ready?.();
       const push = await this.platform();
       this.watch(push);
       const lang = this.lang();

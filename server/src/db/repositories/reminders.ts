@@ -9,11 +9,32 @@ export interface CompleteResult {
   next: ReminderRow | undefined;
 }
 
+/** The columns a listed reminder shows; a page reads only these (each value read costs as much as a row). */
+export const LISTED_REMINDER_COLUMNS = [
+  'id',
+  'user_id',
+  'cat_id',
+  'title',
+  'remind_at',
+  'remark',
+  'status',
+  'remind_day',
+  'remind_unit',
+  'category_id',
+  'category_name',
+  'category_name_en',
+  'search_value',
+  'created_at',
+] as const satisfies readonly (keyof ReminderRow)[];
+
+/** A reminder as a page reads it. */
+export type ListedReminderRow = Pick<ReminderRow, (typeof LISTED_REMINDER_COLUMNS)[number]>;
+
 export class RemindersRepository {
   private readonly db: Kysely<Database>;
   private readonly source: Db;
   // The home screen and the list read a page on every visit: skip the query builder on that path.
-  private readonly pages = new Map<string, PreparedList<ReminderRow>>();
+  private readonly pages = new Map<string, PreparedList<ListedReminderRow>>();
 
   constructor(db: Db) {
     this.db = db.kysely;
@@ -30,7 +51,7 @@ export class RemindersRepository {
     const direction = status === 0 ? 'asc' : 'desc';
     return this.db
       .selectFrom('reminders')
-      .selectAll()
+      .select(LISTED_REMINDER_COLUMNS)
       .where('user_id', '=', 0)
       .where('status', '=', 0)
       .orderBy('remind_at', direction)
@@ -40,12 +61,12 @@ export class RemindersRepository {
       .compile().sql;
   }
 
-  private page(status: ReminderStatus, limit: number): PreparedList<ReminderRow> {
+  private page(status: ReminderStatus, limit: number): PreparedList<ListedReminderRow> {
     const key = `${status}:${limit}`;
     let read = this.pages.get(key);
     if (!read) {
       const name = `reminders_page_${status === 0 ? 'pending' : 'done'}_${limit}`;
-      read = preparedRowList<ReminderRow>(this.source, name, this.pageSql(status, limit));
+      read = preparedRowList<ListedReminderRow>(this.source, name, this.pageSql(status, limit));
       this.pages.set(key, read);
     }
     return read;
@@ -66,7 +87,7 @@ export class RemindersRepository {
     status: ReminderStatus,
     limit: number,
     offset: number,
-  ): Promise<ReminderRow[]> {
+  ): Promise<ListedReminderRow[]> {
     return this.page(status, limit).all([userId, status, offset]);
   }
 

@@ -1,7 +1,7 @@
 import type { Clock } from '../../clock';
 import type { Repositories } from '../../db/repositories/index';
-import type { RemindersRepository } from '../../db/repositories/reminders';
-import type { NewReminder, ReminderRow, ReminderStatus } from '../../db/schema';
+import type { ListedReminderRow, RemindersRepository } from '../../db/repositories/reminders';
+import type { NewReminder, ReminderStatus } from '../../db/schema';
 import { refuse } from '../../http/envelope';
 import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';
@@ -33,7 +33,7 @@ export interface ReaderView {
 
 /** A reminder as the app reads it (`VmScheduleModel`). */
 export function toScheduleModel(
-  r: ReminderRow,
+  r: ListedReminderRow,
   view: ReaderView,
   today = dayNumber(view.now, view.timeZone),
 ): ScheduleModelJson {

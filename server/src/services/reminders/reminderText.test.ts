@@ -59,6 +59,20 @@ describe('reminderText', () => {
     expect(reminderText(at(due, zone), at(now, zone), zone, 'en')).toBe(text);
   });
 
+  it('keeps each language and count apart, also past the number of texts it keeps', () => {
+    for (let d = 2; d <= 6_000; d++) {
+      const due = now + d * 86_400_000;
+      const en = reminderText(due, now, SH, 'en');
+      const zh = reminderText(due, now, SH, 'zh');
+      if (d % 500 === 0 || d === 2) {
+        expect(en).toBe(`${d} days left`);
+        expect(zh).toBe(`还有${d}天`);
+      }
+    }
+    expect(reminderText(now + 86_400_000, now, SH, 'en')).toBe('1 day left');
+    expect(reminderText(now - 3 * 86_400_000, now, SH, 'zh')).toBe('3天');
+  });
+
   it('gives the same text with the date of the reader passed in', () => {
     const zone = 'America/New_York';
     const reader = at('2025-03-09 01:30:00', zone);

@@ -4,18 +4,28 @@ import { dayNumber } from '../zones';
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
-// A list asks for the same few texts ("3 days left") row after row.
-const countedTexts = new Map<string, string>();
+// A list asks for the same few texts ("3 days left") row after row: kept by language, message and
+// number, with no key text to build per row.
+const countedTexts = new Map<Lang, Map<MessageKey, Map<number, string>>>();
+let countedCount = 0;
 const COUNTED_MAX = 5_000;
 
 function counted(lang: Lang, one: MessageKey, many: MessageKey, n: number): string {
   const key = n === 1 ? one : many;
-  const cacheKey = `${lang}|${key}|${n}`;
-  let text = countedTexts.get(cacheKey);
+  let byKey = countedTexts.get(lang);
+  let byN = byKey?.get(key);
+  let text = byN?.get(n);
   if (text === undefined) {
     text = t(lang, key, { n });
-    if (countedTexts.size >= COUNTED_MAX) countedTexts.clear();
-    countedTexts.set(cacheKey, text);
+    if (countedCount >= COUNTED_MAX) {
+      countedTexts.clear();
+      countedCount = 0;
+      byKey = byN = undefined;
+    }
+    if (!byKey) countedTexts.set(lang, (byKey = new Map()));
+    if (!byN) byKey.set(key, (byN = new Map()));
+    byN.set(n, text);
+    countedCount++;
   }
   return text;
 }

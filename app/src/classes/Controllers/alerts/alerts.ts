@@ -3,6 +3,7 @@ import { pushAlias, pushPlatform, whenPushPlatform } from '../../../platform/pus
 import type { NotificationOpen, PushBackend } from '../../../platform/push';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
+import { afterPaintIdle } from '../../../TzTools/idle/whenIdle';
 import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
 import { syncQuietHoursZoneWhenSignedIn } from '../home/detailDevice/quietHours';
 import { AlertBannerModel } from './alertBanner';
@@ -37,6 +38,8 @@ export const alertBackend: PushBackend = {
   async unbind(token) {
     await TzHttpRequest.shared.post(Paths.pushUnbindAlias, { data: { token }, quiet: true });
   },
+  // The screen a sign-in or a start opens draws first; its first frame is what the user waits for.
+  ready: () => new Promise<void>((resolve) => void afterPaintIdle(resolve)),
   afterBind() {
     // A phone that travelled keeps its quiet hours in local time.
     syncQuietHoursZoneWhenSignedIn(TuyaPlugin.instance).catch((e: unknown) =>
@@ -60,6 +63,10 @@ export function installAlerts(): void {
   });
   // Signed out, nothing is bound and no tap is taken: the push code waits for the sign-in's alias.
   const started = typeof location !== 'undefined' && new URLSearchParams(location.search).has('open');
-  if (TzManager.instance.isLogin() || started)
-    pushPlatform().catch((e: unknown) => console.debug('push service not loaded:', describe(e)));
+  const load = () =>
+    void pushPlatform().catch((e: unknown) => console.debug('push service not loaded:', describe(e)));
+  // A tap that started the app is taken at once; a plain signed-in start loads the push code once
+  // the first screen has drawn.
+  if (started) load();
+  else if (TzManager.instance.isLogin()) afterPaintIdle(load);
 }

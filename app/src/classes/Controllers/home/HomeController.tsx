@@ -7,6 +7,24 @@ import { DeviceStatus, DevicesLoadFailed, NetPicture } from './deviceParts';
 import { breedName, deviceName, remainKey, sexPicture, weightText } from './homeRules';
 import './home.css';
 
+const BACKGROUND = '/assets/img/topbg.png';
+
+/**
+ * The home's background is a picture of its styles, which the browser asks for only once the screen
+ * has been rendered and styled. Asked for as this code arrives (the launch fetches it before the tabs
+ * open), it is there for the home's first frame instead of a round trip after it.
+ */
+function preloadBackground(): void {
+  if (typeof document === 'undefined' || document.querySelector(`link[rel="preload"][href="${BACKGROUND}"]`))
+    return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = BACKGROUND;
+  document.head.appendChild(link);
+}
+preloadBackground();
+
 function CatCard({ m }: { m: HomeViewModel }) {
   const { t } = useTranslation();
   const cat = m.cat;
@@ -63,9 +81,16 @@ function ReminderCard({ m }: { m: HomeViewModel }) {
             <img src="assets/img/more.png" alt="" width={20} height={20} />
           </button>
         </>
-      ) : (
+      ) : m.scheduleFailed ? (
+        <div className="tz-home-remind-failed" role="status">
+          <p className="tz-home-remind-empty">{t('remindersLoadFailed')}</p>
+          <button type="button" className="tz-devices-retry" onClick={() => void m.retrySchedule()}>
+            {t('devicesRetry')}
+          </button>
+        </div>
+      ) : m.scheduleLoaded ? (
         <p className="tz-home-remind-empty">{t('noNotiAddTips')}</p>
-      )}
+      ) : null}
     </div>
   );
 }
@@ -133,7 +158,13 @@ export function HomeController() {
                 aria-label={t('addThingLabel')}
                 onClick={() => m.addThing()}
               >
-                <img src="assets/img/addThing.png" alt="" width={154} height={198} />
+                <img
+                  src="assets/img/addThing@2x.png"
+                  srcSet="assets/img/addThing@2x.png 2x, assets/img/addThing.png 3x"
+                  alt=""
+                  width={154}
+                  height={198}
+                />
               </button>
             </div>
             <ReminderCard m={m} />
@@ -145,7 +176,13 @@ export function HomeController() {
                 aria-label={t('addDeviceLabel')}
                 onClick={() => m.addDevice()}
               >
-                <img src="assets/img/addCat.png" alt="" width={142} height={158} />
+                <img
+                  src="assets/img/addCat@2x.png"
+                  srcSet="assets/img/addCat@2x.png 2x, assets/img/addCat.png 3x"
+                  alt=""
+                  width={142}
+                  height={158}
+                />
               </button>
             </div>
             <DeviceGrid m={m} />

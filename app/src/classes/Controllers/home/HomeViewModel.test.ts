@@ -179,6 +179,44 @@ describe('HomeViewModel', () => {
     expect(m.hasPending).toBe(stillPending);
   });
 
+  it.each([
+    ['no network', () => deviceLab.set({ networkReachable: false })],
+    ['no server', () => api.setBaseUrl('http://127.0.0.1:9')],
+    ['a refusal', () => backend.answer('/remind/remindList', { code: 1, msg: 'busy' })],
+  ])(
+    'a first reminder load that fails (%s) is said as such, not as "no to-dos", until a retry shows the page',
+    async (_what, fail) => {
+      const m = home();
+      expect([m.scheduleLoaded, m.scheduleFailed]).toEqual([false, false]);
+      fail();
+      try {
+        await m.getScheduleInfo();
+      } finally {
+        api.setBaseUrl(backend.url);
+        deviceLab.set({ networkReachable: true });
+      }
+      expect([m.scheduleLoaded, m.scheduleFailed, m.hasPending]).toEqual([false, true, false]);
+
+      backend.answer('/remind/remindList', {
+        code: 0,
+        data: [{ id: 1, title: '驱虫', remindTime: '2030-01-01 08:00:00' }],
+      });
+      const retried = m.retrySchedule();
+      expect(m.scheduleFailed).toBe(false);
+      await retried;
+      expect([m.scheduleLoaded, m.scheduleFailed, m.firstPending?.title]).toEqual([true, false, '驱虫']);
+
+      // Once a page has come, a later failure keeps it and claims nothing.
+      deviceLab.set({ networkReachable: false });
+      try {
+        await m.getScheduleInfo();
+      } finally {
+        deviceLab.set({ networkReachable: true });
+      }
+      expect([m.scheduleFailed, m.firstPending?.title]).toEqual([false, '驱虫']);
+    },
+  );
+
   it('lists the devices in the order sent, skipping an unreadable entry, and ends the pull-down on any envelope', async () => {
     backend.answer('/customer/queryMyEquipmentList', {
       code: 0,

@@ -34,6 +34,10 @@ export class HomeViewModel extends TzBaseViewModel {
   ageText?: string;
   hasPending = false;
   firstPending?: VmScheduleModel;
+  /** Whether a reminder page has come yet, so the card does not say "no to-dos" before it knows. */
+  scheduleLoaded = false;
+  /** The last load brought no page and none had come before: the card says so, with a retry. */
+  scheduleFailed = false;
   devices: VmDeviceModel[] = [];
   /** Whether a device list has come yet, so an empty grid is not shown as such before it has. */
   devicesLoaded = false;
@@ -112,11 +116,15 @@ export class HomeViewModel extends TzBaseViewModel {
     });
   }
 
-  getScheduleInfo(): Promise<void> {
-    return TzHttpRequest.shared.get(Paths.remindList, {
+  async getScheduleInfo(): Promise<void> {
+    let listed = false;
+    await TzHttpRequest.shared.get(Paths.remindList, {
       query: { status: ScheduleStatus.pending, page: 1 },
       success: (model) => {
         if (model.code !== 0 || !Array.isArray(model.data)) return;
+        listed = true;
+        this.scheduleLoaded = true;
+        this.scheduleFailed = false;
         if (model.data.length === 0) {
           this.hasPending = false;
           this.firstPending = undefined;
@@ -132,6 +140,17 @@ export class HomeViewModel extends TzBaseViewModel {
         this.notifyListeners();
       },
     });
+    if (!listed && !this.scheduleLoaded && !this.scheduleFailed) {
+      this.scheduleFailed = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** The failed card's retry: waiting again, then the answer. */
+  retrySchedule(): Promise<void> {
+    this.scheduleFailed = false;
+    this.notifyListeners();
+    return this.getScheduleInfo();
   }
 
   async requestDevices(): Promise<void> {

@@ -87,7 +87,7 @@ describe('compressed answers', () => {
   ])(
     'sends a large device list as "%s" asks, decoding to exactly the plain answer',
     async (accept, encoding) => {
-      const headers = accept ? { 'accept-encoding': accept } : {};
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
       for (const app of [h.app, uncached]) {
         const plain = await post(app, LIST, many);
         expect(plain.headers['content-encoding']).toBeUndefined();

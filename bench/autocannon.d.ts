@@ -10,7 +10,9 @@ declare module 'autocannon' {
       body?: string;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
+      /** Bytes read, headers included. */
+      throughput: { total: number };
       latency: { p50: number; p99: number };
       errors: number;
       non2xx: number;

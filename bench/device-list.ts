@@ -7,7 +7,8 @@
 // repeated listings of one user, as a pull to refresh makes them, which the server answers from the list
 // it keeps while nothing in it has changed. Beside them, "cold": the same load on a second server process
 // of the same database that keeps no lists (every listing read, asked and serialised again).
-// Prints one JSON line.
+// Requests carry a browser's headers, Accept-Encoding among them; "wire" is the bytes per answer as sent,
+// headers included. Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { openSync, readFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { load, type Figures } from './load-child';
+import { load, type WireFigures } from './load-child';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -30,6 +31,15 @@ const BUDGET = { rpsRatio: 0.67, p99Ratio: 1.5, rssMb: 300 };
 const LARGE = 1_000;
 const SMALL = 10;
 const LIST = '/customer/queryMyEquipmentList';
+// What the app's requests carry from Chromium and the phones' web views (axios's Accept; the browser's
+// own Accept-Encoding and Accept-Language), so the answers are the ones a user's phone gets.
+const BROWSER_HEADERS = {
+  accept: 'application/json, text/plain, */*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+};
 
 /** The sim in its own process: its address, and a way to pair fountains into an account. */
 async function startSim() {
@@ -103,27 +113,35 @@ const memKb = (pid: number, field: 'VmRSS' | 'VmHWM') =>
 /** A server process on the seeding app's database, as `npm start` runs it; its address once it answers. */
 async function startServer(config: FastifyInstance['config'], env: Record<string, string>) {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'server', 'dist', 'main.mjs')], {
-    cwd: join(root, 'server'),
-    // Logging at info, as a production server does, to a sink that costs no disk.
-    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
-    env: {
-      PATH: process.env.PATH ?? '',
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'info',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: config.dataDir,
-      SQLITE_FILE: config.sqliteFile,
-      APP_DIR: config.appDir,
-      JOB_RUNNER: 'local',
-      SIM_URL: config.simUrl,
-      ...(config.databaseUrl
-        ? { DATABASE_URL: config.databaseUrl, DATABASE_SCHEMA: config.databaseSchema ?? '' }
-        : {}),
-      ...env,
+  // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, join(root, 'server', 'dist', 'main.mjs')],
+    {
+      cwd: join(root, 'server'),
+      // Logging at info, as a production server does, to a sink that costs no disk.
+      stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
+      env: {
+        PATH: process.env.PATH ?? '',
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'info',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: config.dataDir,
+        SQLITE_FILE: config.sqliteFile,
+        APP_DIR: config.appDir,
+        JOB_RUNNER: 'local',
+        SIM_URL: config.simUrl,
+        ...(config.databaseUrl
+          ? { DATABASE_URL: config.databaseUrl, DATABASE_SCHEMA: config.databaseSchema ?? '' }
+          : {}),
+        ...env,
+      },
     },
-  });
+  );
   const address = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
@@ -151,19 +169,23 @@ if (spawnSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'i
 const sim = await startSim();
 // Seeds the database; the servers under load are processes of their own on it.
 const app = await createTestApp({
-  env: { RATE_LIMIT_DISABLED: '1', SIM_URL: sim.url },
+  env: { SIM_URL: sim.url },
   logStream: sink(),
 });
 const servers: { stop(): Promise<void> }[] = [];
 try {
   const large = await userWithDevices(app, sim, LARGE);
   const small = await userWithDevices(app, sim, SMALL);
-  const server = await startServer(app.config, { RATE_LIMIT_DISABLED: '1' });
+  const server = await startServer(app.config, {});
   servers.push(server);
   const request = (token: string, at = server.address) => ({
     url: `${at}${LIST}`,
     method: 'POST',
-    headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      ...BROWSER_HEADERS,
+      Authorization: token,
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+    },
     body: '',
   });
 
@@ -206,11 +228,12 @@ try {
   };
   const loadBefore = +loadavg()[0]!.toFixed(2);
   let r = await measure(server.address);
-  const over = (name: string): Figures => {
-    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
-    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
+  const over = (name: string): Omit<WireFigures, 'bytes'> & { wire: number } => {
+    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`] as WireFigures);
+    const mean = (k: keyof WireFigures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
     return {
       rps: mean('rps'),
+      wire: mean('bytes'),
       p50: mean('p50'),
       p99: Math.max(...all.map((f) => f.p99)),
       errors: all.reduce((sum, f) => sum + f.errors, 0),
@@ -225,7 +248,7 @@ try {
   const loadAfter = +loadavg()[0]!.toFixed(2);
   await server.stop();
 
-  const coldServer = await startServer(app.config, { RATE_LIMIT_DISABLED: '1', DEVICE_LIST_CACHE_MB: '0' });
+  const coldServer = await startServer(app.config, { DEVICE_LIST_CACHE_MB: '0' });
   servers.push(coldServer);
   r = await measure(coldServer.address);
   const cs = over('small');

@@ -1,5 +1,6 @@
 // Several real server processes on one PostgreSQL (and one Redis when RATE_LIMIT_STORE=redis), as
-// a load balancer would see them: each its own Node process started as npm start starts it, its
+// a load balancer would see them: each its own Node process on the TypeScript sources through tsx's
+// loader (as the development server runs; npm start runs the bundle of build.mjs instead), its
 // own port and its own DATA_DIR, all on one fresh schema. The sim runs in the test's process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -88,7 +89,8 @@ async function ready(server: ServerProcess): Promise<void> {
 
 function spawnServer(env: Record<string, string>, port: number): ServerProcess {
   const dataDir = mkdtempSync(join(tmpdir(), 'felquo-scale-'));
-  // Node itself with tsx's loader, as npm start runs it, so signals reach the server's own process.
+  // Node itself with tsx's loader, not the bundle, so the suite needs no build first; Node, not the tsx
+  // command, so signals reach the server's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'server'),
     env: { ...env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },

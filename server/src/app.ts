@@ -14,6 +14,7 @@ import type { DestinationStream } from 'pino';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import { createDb } from './db/index';
+import { registerCompression } from './http/compress';
 import { clientErrorHandler, registerShutdownAnswers } from './http/connection';
 import { registerErrorHandling } from './http/errors';
 import { startTimedWork, timedJobs } from './jobs';
@@ -162,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
   });
   registerStrictNumbers(app);
+  registerCompression(app);
   await registerUploads(app);
 
   // Routes, then the app shell behind them.

@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pickEncoding } from '../http/compress';
 import { publicBase } from '../http/publicBase';
 import { UPLOAD_TYPES, UPLOADS_PREFIX } from '../services/uploads';
 import { shellCsp } from './shellCsp';
@@ -83,6 +84,7 @@ const ENCODINGS = [
   ['gzip', '.gz'],
 ] as const;
 type Encoding = (typeof ENCODINGS)[number][0];
+export { pickEncoding };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -168,32 +170,6 @@ function readBuild(dir: string, twinsDir: string): Map<string, BuiltFile> {
   };
   walk('');
   return files;
-}
-
-/** The best encoding of those we have that the request accepts; undefined for the plain file. */
-export function pickEncoding(
-  acceptEncoding: string | undefined,
-  have: ReadonlySet<Encoding>,
-): Encoding | undefined {
-  if (!acceptEncoding || have.size === 0) return undefined;
-  const q = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    if (!name) continue;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qParam ? Number(qParam.slice(2)) : 1;
-    q.set(name.trim(), Number.isFinite(value) ? value : 0);
-  }
-  const star = q.get('*');
-  let best: Encoding | undefined;
-  let bestQ = 0;
-  // br before gzip at equal weight: it is the smaller of the two.
-  for (const [encoding] of ENCODINGS) {
-    if (!have.has(encoding)) continue;
-    const weight = q.get(encoding) ?? star ?? 0;
-    if (weight > bestQ) [best, bestQ] = [encoding, weight];
-  }
-  return best;
 }
 
 /** Whether an Accept header takes WebP: named with a weight above 0, or through a wildcard. */

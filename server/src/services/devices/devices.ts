@@ -2,12 +2,13 @@ import type { Clock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import type { BoundDeviceRow, DeviceBindingsRepository } from '../../db/repositories/devices';
 import type { UserRow } from '../../db/schema';
+import { COMPRESS_MIN_BYTES, compress, ENCODING_ORDER } from '../../http/compress';
 import { refuse } from '../../http/envelope';
 import type { DeviceModelJson } from '../../http/schemas/customer';
 import { DEVICE_BATCH_MAX, DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
-import { ListCache } from './listCache';
+import { ListCache, type KeptList } from './listCache';
 import { OnlineCache } from './onlineCache';
 import type { DeviceSettings, FountainModel } from './settings';
 
@@ -18,6 +19,9 @@ const NEW_BINDING = {
   filter_element_reminder: 1,
   filter_element_days: 30,
 } as const;
+
+/** A listing's answer: its body, and when it is kept, its compressed forms. */
+export type ListAnswer = Pick<KeptList, 'body' | 'forms'>;
 
 /** The device-cloud account of one of our users: the app signs in there with the user id. */
 export const cloudUid = (user: Pick<UserRow, 'id'>): string => String(user.id);
@@ -46,7 +50,7 @@ export class DeviceService {
   /** Whole listing answers, while their on-line answers are fresh; null when either cache is off. */
   private readonly kept: ListCache | null;
   /** The answers being built, by the same key, with the version each was built after. */
-  private readonly building = new Map<string, { version: number; body: Promise<Buffer> }>();
+  private readonly building = new Map<string, { version: number; body: Promise<ListAnswer> }>();
 
   /**
    * Binds a paired device to the user. Only a device the device cloud has in this user's own account,
@@ -99,7 +103,8 @@ export class DeviceService {
    * The listing as `render` makes its answer, kept for the user while nothing it shows has changed
    * (the user's device-list version, read first, is the same) and its on-line answers are still fresh.
    * `variant` names whatever else the answer depends on (its language, its base address). A listing
-   * the cloud could not fully answer is not kept. With the cache off, every listing is built.
+   * the cloud could not fully answer is not kept. With the cache off, every listing is built. A kept
+   * list large enough to compress is kept compressed too, made once with it.
    */
   async listAnswer(
     user: UserRow,
@@ -107,20 +112,20 @@ export class DeviceService {
     base: string,
     onCloudError: (err: Error) => void,
     render: (devices: DeviceModelJson[]) => string,
-  ): Promise<Buffer> {
+  ): Promise<ListAnswer> {
     const kept = this.kept;
     // Read before the rows: a list built after reading version n holds every change up to n.
     const version = kept ? await this.bindings.listVersion(user.id) : undefined;
     const key = `${user.id}\n${variant}`;
     if (!kept || version === undefined) return this.build(user, base, onCloudError, render);
-    const body = kept.get(key, version, this.clock.now());
-    if (body) return body;
+    const found = kept.get(key, version, this.clock.now());
+    if (found) return found;
     // The listings that find the kept answer gone together (the refresh of several phones, or one
     // grown stale under load) wait for one build rather than each ask the cloud for every device.
     const pending = this.building.get(key);
     if (pending?.version === version) return pending.body;
-    const built = this.build(user, base, onCloudError, render, (b, until) =>
-      kept.put(key, { version, body: b, until }),
+    const built = this.build(user, base, onCloudError, render, (answer, until) =>
+      kept.put(key, { version, ...answer, until }),
     );
     this.building.set(key, { version, body: built });
     const done = () => {
@@ -136,16 +141,22 @@ export class DeviceService {
     base: string,
     onCloudError: (err: Error) => void,
     render: (devices: DeviceModelJson[]) => string,
-    keep?: (body: Buffer, until: number) => void,
-  ): Promise<Buffer> {
+    keep?: (answer: ListAnswer, until: number) => void,
+  ): Promise<ListAnswer> {
     let failed = false;
     const { devices, until } = await this.listFresh(user, base, (err) => {
       failed = true;
       onCloudError(err);
     });
     const body = Buffer.from(render(devices));
-    if (!failed) keep?.(body, until);
-    return body;
+    if (failed || !keep) return { body };
+    const answer: ListAnswer = { body };
+    if (body.length >= COMPRESS_MIN_BYTES) {
+      const forms = await Promise.all(ENCODING_ORDER.map((e) => compress(body, e)));
+      answer.forms = Object.fromEntries(ENCODING_ORDER.map((e, i) => [e, forms[i]]));
+    }
+    keep(answer, until);
+    return answer;
   }
 
   /** The listing, and when the oldest on-line answer in it stops being fresh. */

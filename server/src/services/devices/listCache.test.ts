@@ -13,7 +13,7 @@ describe('kept device lists', () => {
     const cache = new ListCache(1024);
     const b = body(10);
     cache.put('u', { version: 3, body: b, until: 1000 });
-    expect(cache.get('u', version, now)).toBe(kept ? b : undefined);
+    expect(cache.get('u', version, now)?.body).toBe(kept ? b : undefined);
   });
 
   it('keep within their bytes, the least recently sent going first', () => {
@@ -45,7 +45,7 @@ describe('kept device lists', () => {
     const newer = body(10, 'n');
     cache.put('u', { version: 5, body: newer, until: 10 });
     cache.put('u', { version: 4, body: body(10, 'o'), until: 10 });
-    expect(cache.get('u', 5, 0)).toBe(newer);
+    expect(cache.get('u', 5, 0)?.body).toBe(newer);
   });
 
   it('drop a list that has grown stale or been overtaken, so it no longer takes room', () => {
@@ -54,6 +54,23 @@ describe('kept device lists', () => {
     cache.put('old', { version: 1, body: body(10), until: 100 });
     cache.get('stale', 1, 10);
     cache.get('old', 2, 0);
+    expect(cache.size).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  it('count a list’s compressed forms in their bytes, and keep no list whose forms do not fit', () => {
+    const cache = new ListCache(300);
+    const forms = { br: body(30), gzip: body(40) };
+    cache.put('a', { version: 1, body: body(100), forms, until: 10 });
+    expect(cache.size).toEqual({ entries: 1, bytes: 170 });
+    expect(cache.get('a', 1, 0)?.forms).toBe(forms);
+    // 170 + 170 is over the bound: "a" goes.
+    cache.put('b', { version: 1, body: body(100), forms: { br: body(30), gzip: body(40) }, until: 10 });
+    expect(cache.size).toEqual({ entries: 1, bytes: 170 });
+    expect(cache.get('a', 1, 0)).toBeUndefined();
+    // Its body alone fits, but not with its forms.
+    cache.put('c', { version: 1, body: body(250), forms: { br: body(60) }, until: 10 });
+    expect(cache.get('c', 1, 0)).toBeUndefined();
+    cache.get('b', 2, 0);
     expect(cache.size).toEqual({ entries: 0, bytes: 0 });
   });
 });

@@ -1,8 +1,12 @@
+import type { Encoding } from '../../http/compress';
+
 /** A user's device list as it was sent, for the listings that follow while nothing in it has changed. */
 export interface KeptList {
   /** The user's device-list version the list was built after. */
   version: number;
   body: Buffer;
+  /** The same body compressed, made once with the list (none for a list too small to compress). */
+  forms?: Partial<Record<Encoding, Buffer>>;
   /** When its oldest on-line answer stops being fresh. */
   until: number;
 }
@@ -23,7 +27,7 @@ export class ListCache {
   }
 
   /** The kept answer for `key` when it was built at `version` and is still fresh at `now`. */
-  get(key: string, version: number, now: number): Buffer | undefined {
+  get(key: string, version: number, now: number): KeptList | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
     if (e.version !== version || e.until <= now) {
@@ -33,19 +37,20 @@ export class ListCache {
     // Sent again: now the most recent.
     this.entries.delete(key);
     this.entries.set(key, e);
-    return e.body;
+    return e;
   }
 
   /** Keeps `entry` unless a list of a later version is kept already (a slower listing finishing late). */
   put(key: string, entry: KeptList): void {
-    if (entry.body.length > this.maxBytes) return;
+    const bytes = bytesOf(entry);
+    if (bytes > this.maxBytes) return;
     const old = this.entries.get(key);
     if (old) {
       if (old.version > entry.version) return;
       this.drop(key, old);
     }
     this.entries.set(key, entry);
-    this.bytes += entry.body.length;
+    this.bytes += bytes;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(k, e);
@@ -54,6 +59,13 @@ export class ListCache {
 
   private drop(key: string, e: KeptList): void {
     this.entries.delete(key);
-    this.bytes -= e.body.length;
+    this.bytes -= bytesOf(e);
   }
+}
+
+/** What a kept list takes: its body and every compressed form of it. */
+function bytesOf(e: KeptList): number {
+  let bytes = e.body.length;
+  for (const form of Object.values(e.forms ?? {})) bytes += form.length;
+  return bytes;
 }

@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/index';
-import type { UserRow } from './db/schema';
+import type { SessionUser, UserRow } from './db/schema';
 import type { Services } from './services/index';
 import type { preValidationAsyncHookHandler } from 'fastify';
 
@@ -13,8 +13,11 @@ declare module 'fastify' {
     requireUser: preValidationAsyncHookHandler;
   }
   interface FastifyRequest {
-    /** The signed-in user, once `requireUser` has run. */
-    user: UserRow | null;
+    /**
+     * The signed-in user, once `requireUser` has run: the whole record on routes that ask for it
+     * (`fullUser`), else what every signed-in request knows of it.
+     */
+    user: UserRow | SessionUser | null;
     /** Hash of the session token of this request, once `requireUser` has run. */
     sessionTokenHash: string | null;
   }

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
+import { PipelinedReads, type ArrayQueryable } from './pipelined';
 import type { Database } from './schema';
 import type { DbDialect } from './types';
 
@@ -30,8 +31,10 @@ export interface Db {
   dialect: DbDialect;
   /** The raw SQLite handle, for the few hot reads that use cached prepared statements. */
   sqlite: SqliteDatabase.Database | undefined;
-  /** The PostgreSQL pool, likewise. */
+  /** The PostgreSQL pool. */
   pool: pg.Pool | undefined;
+  /** On PostgreSQL, the connection the hot prepared reads share (see `PipelinedReads`). */
+  reads: ArrayQueryable | undefined;
   migrateToLatest(): Promise<void>;
   migrateDown(): Promise<void>;
   /**
@@ -77,13 +80,13 @@ export function createDb(options: DbOptions): Db {
   let kysely: Kysely<Database>;
   let sqlite: SqliteDatabase.Database | undefined;
   let pool: pg.Pool | undefined;
+  let reads: PipelinedReads | undefined;
   let dialect: DbDialect;
 
   if (options.databaseUrl) {
     dialect = 'postgres';
-    pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: options.databaseUrl,
-      max: 10,
       ...(options.databaseSchema ? { options: `-c search_path=${options.databaseSchema}` } : {}),
       // Times are bigint milliseconds: well inside the safe integer range, so read them as numbers.
       types: {
@@ -92,7 +95,9 @@ export function createDb(options: DbOptions): Db {
             ? (v: string) => Number(v)
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
-    });
+    };
+    pool = new pg.Pool({ ...connection, max: 10 });
+    reads = new PipelinedReads(connection);
     kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -126,6 +131,7 @@ export function createDb(options: DbOptions): Db {
     dialect,
     sqlite,
     pool,
+    reads,
     async migrateToLatest() {
       check(await migrator.migrateToLatest());
     },
@@ -159,6 +165,7 @@ export function createDb(options: DbOptions): Db {
       if (destroyed) return;
       destroyed = true;
       await kysely.destroy();
+      await reads?.end();
     },
   };
 }

@@ -19,20 +19,16 @@ export interface PreparedReader<Row> {
 
 /**
  * On SQLite the statement is prepared once on the connection; on PostgreSQL it is a named statement
- * that each pooled connection prepares on first use. `sql` comes from Kysely's `compile()`.
+ * prepared once on the connection the hot reads share (`Db.reads`). `sql` comes from Kysely's
+ * `compile()`.
  */
 export function preparedReader<Row>(db: Db, name: string, sql: string): PreparedReader<Row> {
   if (db.sqlite) {
     const stmt = db.sqlite.prepare(sql);
     return { one: async (params) => stmt.get(...params) as Row | undefined };
   }
-  const pool = db.pool!;
-  return {
-    one: async (params) => {
-      const r = await pool.query({ name, text: sql, values: params as unknown[] });
-      return r.rows[0] as Row | undefined;
-    },
-  };
+  const list = pgRowList<Row>(db, name, sql);
+  return { one: async (params) => (await list.all(params))[0] };
 }
 
 /** A read of many rows run as a prepared statement, like `preparedReader`. */
@@ -45,10 +41,7 @@ export function preparedList<Row>(db: Db, name: string, sql: string): PreparedLi
     const stmt = db.sqlite.prepare(sql);
     return { all: async (params) => stmt.all(...params) as Row[] };
   }
-  const pool = db.pool!;
-  return {
-    all: async (params) => (await pool.query({ name, text: sql, values: params as unknown[] })).rows as Row[],
-  };
+  return pgRowList<Row>(db, name, sql);
 }
 
 /** One row as its values in column order, beside the column names. */
@@ -76,11 +69,11 @@ export function preparedArrayReader(db: Db, name: string, sql: string): Prepared
       },
     };
   }
-  const pool = db.pool!;
+  const reads = db.reads!;
   let names: string[] = [];
   return {
     one: async (params) => {
-      const r = await pool.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+      const r = await reads.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
       const values = r.rows[0] as unknown[] | undefined;
       if (!values) return undefined;
       if (names.length !== r.fields.length) names = r.fields.map((f) => f.name);
@@ -94,27 +87,72 @@ export function preparedArrayReader(db: Db, name: string, sql: string): Prepared
  * own per-row objects cost more than the read of a page itself.
  */
 export function preparedRowList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
-  const build = (make: (values: readonly unknown[]) => Row, rows: unknown[][]): Row[] => {
-    const out: Row[] = new Array(rows.length);
-    for (let r = 0; r < rows.length; r++) out[r] = make(rows[r]!);
-    return out;
-  };
   if (db.sqlite) {
     const stmt = db.sqlite.prepare(sql).raw(true);
     const make = rowBuilder<Row>(stmt.columns().map((c) => c.name));
-    return { all: async (params) => build(make, stmt.all(...params) as unknown[][]) };
+    return { all: async (params) => buildRows(make, stmt.all(...params) as unknown[][]) };
   }
-  const pool = db.pool!;
+  return pgRowList<Row>(db, name, sql);
+}
+
+function buildRows<Row>(make: (values: readonly unknown[]) => Row, rows: readonly unknown[][]): Row[] {
+  const out: Row[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) out[r] = make(rows[r]!);
+  return out;
+}
+
+/** PostgreSQL's side of the row reads: arrays from the shared connection, made into rows here. */
+function pgRowList<Row>(db: Db, name: string, sql: string): PreparedList<Row> {
+  const reads = db.reads!;
   let names: string[] = [];
   let make = rowBuilder<Row>(names);
   return {
     all: async (params) => {
-      const r = await pool.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+      const r = await reads.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
       if (names.length !== r.fields.length) {
         names = r.fields.map((f) => f.name);
         make = rowBuilder<Row>(names);
       }
-      return build(make, r.rows as unknown[][]);
+      return buildRows(make, r.rows as unknown[][]);
+    },
+  };
+}
+
+/**
+ * PostgreSQL SQL that answers the rows of `inner` as one value: a JSON array of arrays of `columns`,
+ * in the order of `orderBy` (columns of `inner`, which names each of `columns`). The driver describes
+ * every column and parses every value of every row in this process on each run, which costs more
+ * than the database's work for a page; one json value is parsed at once.
+ */
+export function jsonRowsSql(
+  inner: string,
+  columns: readonly string[],
+  orderBy: readonly (readonly [column: string, direction: 'asc' | 'desc'])[],
+): string {
+  const quote = (name: string) => {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`unexpected column name ${name}`);
+    return `"${name}"`;
+  };
+  const values = columns.map(quote).join(', ');
+  const order = orderBy.map(([c, d]) => `${quote(c)} ${d}`).join(', ');
+  return `select coalesce(json_agg(json_build_array(${values}) order by ${order}), '[]'::json) from (${inner}) as p`;
+}
+
+/** A many-row read on PostgreSQL like `preparedRowList`, of a statement from `jsonRowsSql`. */
+export function preparedJsonRows<Row>(
+  db: Db,
+  name: string,
+  sql: string,
+  columns: readonly string[],
+): PreparedList<Row> {
+  const make = rowBuilder<Row>(columns);
+  const reads = db.reads;
+  if (!reads) throw new Error('a JSON row read is for PostgreSQL');
+  return {
+    // The driver parses a json column itself.
+    all: async (params) => {
+      const r = await reads.query({ name, text: sql, values: params as unknown[], rowMode: 'array' });
+      return buildRows(make, (r.rows[0] as unknown[])[0] as unknown[][]);
     },
   };
 }

@@ -387,6 +387,9 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
+/** What every signed-in request knows of its user; routes that answer or change the record read all of it. */
+export const SESSION_USER_COLUMNS = ['id', 'lang', 'time_zone'] as const satisfies readonly (keyof UserRow)[];
+export type SessionUser = Pick<UserRow, (typeof SESSION_USER_COLUMNS)[number]>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;

@@ -77,11 +77,12 @@ export function registerCompression(app: FastifyInstance): void {
     const isString = typeof payload === 'string';
     if (!isString && !Buffer.isBuffer(payload)) return done(null, payload);
     // A string takes at most three bytes a unit: a short one is skipped without counting its bytes.
+    // A longer one is counted, not encoded: a Buffer of a few kilobytes is an allocation of its own,
+    // and most answers in the band between go as they are.
     if (isString ? payload.length * 3 < COMPRESS_MIN_BYTES : payload.length < COMPRESS_MIN_BYTES)
       return done(null, payload);
-    const body = isString ? Buffer.from(payload) : payload;
     if (
-      body.length < COMPRESS_MIN_BYTES ||
+      (isString ? Buffer.byteLength(payload) : payload.length) < COMPRESS_MIN_BYTES ||
       reply.statusCode === 204 ||
       reply.statusCode === 304 ||
       reply.hasHeader('content-encoding') ||
@@ -92,7 +93,7 @@ export function registerCompression(app: FastifyInstance): void {
     varyOnEncoding(reply);
     const encoding = pickEncoding(req.headers['accept-encoding'], BOTH);
     if (!encoding) return done(null, payload);
-    compress(body, encoding).then(
+    compress(isString ? Buffer.from(payload) : payload, encoding).then(
       (encoded) => {
         reply.header('Content-Encoding', encoding);
         done(null, encoded);

@@ -8,7 +8,11 @@ export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('sessionTokenHash', null);
 
   app.decorate('requireUser', async function requireUser(req: FastifyRequest) {
-    const found = await app.services.sessions.authenticate(req.headers.authorization);
+    const { sessions } = app.services;
+    const header = req.headers.authorization;
+    const found = (req.routeOptions.config as { fullUser?: boolean }).fullUser
+      ? await sessions.authenticate(header)
+      : await sessions.authenticateSessionUser(header);
     if (!found) throw new Refusal('sessionInvalid', undefined, Codes.sessionInvalid);
     req.user = found.user;
     req.sessionTokenHash = found.tokenHash;

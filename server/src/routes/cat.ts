@@ -61,6 +61,7 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.addCat,
     {
+      fullUser: true,
       schema: {
         summary: 'Add a cat to the signed-in user',
         description: 'Answers the new cat; the breed names are taken from the breed list.',
@@ -80,6 +81,7 @@ export const catRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.editCat,
     {
+      fullUser: true,
       schema: {
         summary: "Change one of the signed-in user's cats",
         description: "Answers the changed cat. Another user's cat is refused like an unknown id.",

@@ -30,6 +30,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.customerInfo,
     {
+      fullUser: true,
       schema: {
         summary: 'The signed-in user',
         tags: ['customer'],
@@ -49,6 +50,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.bindEquipment,
     {
+      fullUser: true,
       schema: {
         summary: "Bind a paired device to the signed-in user (it must be in the user's device-cloud account)",
         tags: ['customer'],
@@ -71,6 +73,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.queryMyEquipmentList,
     {
+      fullUser: true,
       schema: {
         summary: "The signed-in user's devices, newest first, with their on-line state",
         tags: ['customer'],
@@ -112,6 +115,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.removeEquipment,
     {
+      fullUser: true,
       schema: {
         summary: "Unbind one of the signed-in user's devices",
         tags: ['customer'],

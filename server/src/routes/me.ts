@@ -25,6 +25,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.editCustomerInfo,
     {
+      fullUser: true,
       config: { rateLimit },
       schema: {
         summary: 'Change the profile, or bind a WeChat or Weibo account',
@@ -66,6 +67,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.unbindCustomerInfo,
     {
+      fullUser: true,
       schema: {
         summary: 'Unbind your own WeChat ("openid") or Weibo ("uid") account',
         tags,
@@ -86,6 +88,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.updatePhone,
     {
+      fullUser: true,
       config: { rateLimit },
       schema: {
         summary: 'Move the account to a new number',
@@ -109,6 +112,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.updatePassword,
     {
+      fullUser: true,
       config: { rateLimit },
       schema: {
         summary: 'Change the password (8 to 64 characters); ends every session',
@@ -134,6 +138,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.post(
     Paths.delCustomer,
     {
+      fullUser: true,
       schema: {
         summary: 'Delete the account and everything that is yours; ends every session',
         description:

@@ -104,6 +104,46 @@ describe('signed-in routes', () => {
     }
   });
 
+  it('hand a route that asks for it the whole record, others its id, language and zone; a language named on either is kept', async () => {
+    const probe = await createTestApp();
+    try {
+      const shape = {
+        schema: {
+          response: {
+            200: ObjectEnvelope(
+              Type.Object({ keys: Type.Array(Type.String()), lang: Type.String(), phone: Type.Any() }),
+            ),
+          },
+        },
+      };
+      await probe.register(async (a) => {
+        const routes = signedInRoutes(a);
+        routes.get('/customer/testLean', shape, async (req) =>
+          ok(req, { keys: Object.keys(req.user).sort(), lang: req.user.lang, phone: null }),
+        );
+        routes.get('/customer/testFull', { ...shape, fullUser: true }, async (req) =>
+          ok(req, { keys: Object.keys(req.user), lang: req.user.lang, phone: req.user.phone }),
+        );
+      });
+      const { user, token } = await createUserWithSession(probe, { phone: '13700000077' });
+      const get = async (url: string) =>
+        (await probe.inject({ url, headers: { authorization: token } })).json().data;
+
+      expect(await get('/customer/testLean?lang=en')).toEqual({
+        keys: ['id', 'lang', 'time_zone'],
+        lang: 'en',
+        phone: null,
+      });
+      const full = await get('/customer/testFull');
+      expect(full).toMatchObject({ lang: 'en', phone: '13700000077' });
+      expect(full.keys).toEqual(Object.keys(user));
+      await get('/customer/testFull?lang=zh');
+      expect((await get('/customer/testLean')).lang).toBe('zh');
+    } finally {
+      await probe.close();
+    }
+  });
+
   it.each([
     ['a body', { body: Type.Object({ n: Type.Integer() }) }],
     ['a query', { querystring: Type.Object({ n: Type.Integer() }, { additionalProperties: true }) }],

@@ -115,6 +115,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   signedIn.get(
     Paths.addSysOpinion,
     {
+      fullUser: true,
       schema: {
         summary: 'Send feedback: "content" 1 to 2000 characters, "images" one of your uploads; 10 an hour',
         tags,

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { UserRow } from '../db/schema';
-import type { SessionsRepository } from '../db/repositories/sessions';
+import type { SessionUser, UserRow } from '../db/schema';
+import type { SessionWithUser, SessionsRepository } from '../db/repositories/sessions';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's expiry slides at most this often, so reads do not each cost a write. */
@@ -23,8 +23,8 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;
 }
 
-export interface Authenticated {
-  user: UserRow;
+export interface Authenticated<User extends SessionUser = UserRow> {
+  user: User;
   tokenHash: string;
 }
 
@@ -58,11 +58,25 @@ export class SessionService {
   }
 
   /** The user of a live session, sliding its expiry; undefined for an absent, unknown or expired token. */
-  async authenticate(header: string | string[] | undefined): Promise<Authenticated | undefined> {
+  authenticate(header: string | string[] | undefined): Promise<Authenticated | undefined> {
+    return this.use(header, (hash) => this.repo.findWithUser(hash));
+  }
+
+  /** `authenticate` with only what every signed-in request knows of its user: the cheaper read. */
+  authenticateSessionUser(
+    header: string | string[] | undefined,
+  ): Promise<Authenticated<SessionUser> | undefined> {
+    return this.use(header, (hash) => this.repo.findWithSessionUser(hash));
+  }
+
+  private async use<User extends SessionUser>(
+    header: string | string[] | undefined,
+    find: (tokenHash: string) => Promise<SessionWithUser<User> | undefined>,
+  ): Promise<Authenticated<User> | undefined> {
     const token = tokenFromHeader(header);
     if (!token) return undefined;
     const tokenHash = hashToken(token);
-    const found = await this.repo.findWithUser(tokenHash);
+    const found = await find(tokenHash);
     if (!found) return undefined;
     const now = this.clock.now();
     if (found.session.expires_at <= now) {

@@ -75,7 +75,7 @@ export class UserService {
   }
 
   /** Remembers the language a user last asked in, for answers to requests that do not say. */
-  async rememberLang(user: UserRow, lang: Lang): Promise<void> {
+  async rememberLang(user: Pick<UserRow, 'id' | 'lang'>, lang: Lang): Promise<void> {
     if (user.lang === lang) return;
     await this.repo.setLang(user.id, lang);
     user.lang = lang;

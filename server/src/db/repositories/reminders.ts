@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../index';
-import { preparedRowList, type PreparedList } from '../prepared';
+import { jsonRowsSql, preparedJsonRows, preparedRowList, type PreparedList } from '../prepared';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
 
 /** What completing a reminder found: the reminder, and its next occurrence when it repeats. */
@@ -45,13 +45,14 @@ export class RemindersRepository {
    * The SQL of a page read of `limit` rows, parameters (user_id, offset); kept so its plan can be
    * checked. The status and the limit are written into the statement: SQLite reads a page with either
    * bound at about half the speed of one that knows them when it prepares it, and each status has a
-   * statement of its own anyway.
+   * statement of its own anyway. On PostgreSQL the page comes back as one JSON value (see
+   * `jsonRowsSql`); SQLite hands over its values for less than building and parsing one costs.
    */
   pageSql(status: ReminderStatus, limit: number): string {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`bad page size ${limit}`);
     if (status !== 0 && status !== 1) throw new RangeError(`bad status ${String(status)}`);
     const direction = status === 0 ? 'asc' : 'desc';
-    return this.db
+    const inner = this.db
       .selectFrom('reminders')
       .select(LISTED_REMINDER_COLUMNS)
       .where('user_id', '=', 0)
@@ -61,6 +62,11 @@ export class RemindersRepository {
       .limit(sql.lit(limit))
       .offset(0)
       .compile().sql;
+    if (this.source.dialect === 'sqlite') return inner;
+    return jsonRowsSql(inner, LISTED_REMINDER_COLUMNS, [
+      ['remind_at', direction],
+      ['id', direction],
+    ]);
   }
 
   private page(status: ReminderStatus, limit: number): PreparedList<ListedReminderRow> {
@@ -68,7 +74,11 @@ export class RemindersRepository {
     let read = this.pages.get(key);
     if (!read) {
       const name = `reminders_page_${status === 0 ? 'pending' : 'done'}_${limit}`;
-      read = preparedRowList<ListedReminderRow>(this.source, name, this.pageSql(status, limit));
+      const sql = this.pageSql(status, limit);
+      read =
+        this.source.dialect === 'sqlite'
+          ? preparedRowList<ListedReminderRow>(this.source, name, sql)
+          : preparedJsonRows<ListedReminderRow>(this.source, name, sql, LISTED_REMINDER_COLUMNS);
       this.pages.set(key, read);
     }
     return read;

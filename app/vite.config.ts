@@ -153,15 +153,22 @@ function startupPreload(): Plugin {
         // What index.html already loads needs no second mention.
         for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
         for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
+        // The first frame (the launch picture of index.html) needs none of the code: the scripts go
+        // after the picture and the page's styles, rather than beside them, on a slow link.
+        const low = 'fetchpriority="low"';
         const tags = [
-          ...[...scripts].sort().map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...[...styles].sort().map((f) => `<link rel="preload" as="style" href="${base}${f}">`),
+          ...[...scripts]
+            .sort()
+            .map((f) => `<link rel="modulepreload" ${low} crossorigin href="${base}${f}">`),
+          ...[...styles].sort().map((f) => `<link rel="preload" as="style" ${low} href="${base}${f}">`),
           // fetch() of the same origin sends credentials: "anonymous" is the matching preload mode.
           ...STARTUP_FETCHES.map(
             (f) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${base}${f}">`,
           ),
         ];
-        return html.replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
+        return html
+          .replace(/<(script type="module"|link rel="modulepreload") /g, `<$1 ${low} `)
+          .replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
       },
     },
   };

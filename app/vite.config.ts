@@ -225,6 +225,24 @@ const pwa = (mode: string) =>
     },
   });
 
+/**
+ * What `<ion-app>` imports in its first idle moment (tap feedback, focus rings, the keyboard's help),
+ * and Ionic's gesture module, which the home's pull-to-refresh and most screens fetch when they first
+ * draw: one chunk, fetched while the launch screen shows, rather than six requests, which on
+ * HTTP/1.1's six connections queue beside the first screen's. The names are read from Ionic's files.
+ */
+const ionicFile = (name: string) =>
+  readFileSync(
+    fileURLToPath(new URL(`../node_modules/@ionic/core/components/${name}`, import.meta.url)),
+    'utf8',
+  );
+const ionicEarly = new Set([
+  ...[...ionicFile('ion-app.js').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map((m) => m[1]),
+  ...[...ionicFile('index.js').matchAll(/export\{createGesture\}from"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]),
+]);
+const isIonicEarly = (id: string) =>
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && ionicEarly.has(id.split(/[\\/]/).pop()!);
+
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
@@ -271,6 +289,14 @@ export default defineConfig(({ mode }) => ({
             // What the entry loads at start, in one file: left to the automatic split it was some
             // thirty small shared chunks, each a request of its own, six at a time over HTTP/1.1.
             { name: 'startup', tags: ['$initial'], priority: 10 },
+            { name: 'ionic-early', test: isIonicEarly, priority: 10 },
+            {
+              name: 'tabs',
+              test: /src[\\/]classes[\\/]Controllers[\\/]tab[\\/]TabBarController\.tsx$/,
+              priority: 5,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 16 * 1024,
+            },
           ],
         },
       },

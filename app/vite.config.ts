@@ -147,9 +147,8 @@ function startupPreload(): Plugin {
             if (next) add(next);
           }
         };
-        for (const chunk of chunks.values())
-          if (chunk.facadeModuleId && STARTUP_MODULES.some((re) => re.test(chunk.facadeModuleId!)))
-            add(chunk);
+        const atStartup = (id: string) => STARTUP_MODULES.some((re) => re.test(id));
+        for (const chunk of chunks.values()) if (chunk.moduleIds.some(atStartup)) add(chunk);
         // What index.html already loads needs no second mention.
         for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
         for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
@@ -290,6 +289,13 @@ export default defineConfig(({ mode }) => ({
             // thirty small shared chunks, each a request of its own, six at a time over HTTP/1.1.
             { name: 'startup', tags: ['$initial'], priority: 10 },
             { name: 'ionic-early', test: isIonicEarly, priority: 10 },
+            // The platform plugins' web sides the start-up awaits, with what they import: one file
+            // rather than some fifteen, each a request in the queue before the first screen.
+            {
+              name: 'platform-web',
+              test: (id) => STARTUP_MODULES.some((re) => re.test(id)),
+              priority: 9,
+            },
             {
               name: 'tabs',
               test: /src[\\/]classes[\\/]Controllers[\\/]tab[\\/]TabBarController\.tsx$/,

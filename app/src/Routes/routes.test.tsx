@@ -255,8 +255,9 @@ describe('a new screen', () => {
 
 describe('a screen already fetched', () => {
   it('draws at once when pushed, with no loading state in between', async () => {
-    const route = screen(async () => () => <p>loaded screen</p>);
-    const table = { '/root': eager(() => <p>root</p>), '/loaded': route, '/cold': screen(route.load!) };
+    const load = async () => () => <p>loaded screen</p>;
+    const route = screen(load);
+    const table = { '/root': eager(() => <p>root</p>), '/loaded': route, '/cold': screen(load) };
     const nav = new Navigator();
     installRoutes(nav, table);
     nav.reset('/root');

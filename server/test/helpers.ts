@@ -70,7 +70,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
       ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
       // A queue per test app would cost each file a schema of its own; the queue has tests of its own.
       JOB_RUNNER: 'local',
-      ...(process.env.SIM_URL ? { SIM_URL: process.env.SIM_URL } : {}),
+      // With no sim named, outside calls go to a port nothing listens on, never to a developer's
+      // running sim (whose terminal would show the tests' sign-in codes).
+      SIM_URL: process.env.SIM_URL ?? 'http://127.0.0.1:1',
       ...options.env,
     });
     const app = await buildApp({ ...base, ...options.config }, options);

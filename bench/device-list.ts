@@ -6,7 +6,8 @@
 // ratio (at most 1.5), and the server process's peak RSS (under 300 MB) and its RSS at rest. Those are
 // repeated listings of one user, as a pull to refresh makes them, which the server answers from the list
 // it keeps while nothing in it has changed. Beside them, "cold": the same load on a second server process
-// of the same database that keeps no lists (every listing read, asked and serialised again).
+// of the same database that keeps no lists (every listing read, asked and serialised again). Beside p99,
+// "max": the slowest answer of any round, where a listing held behind a build of the list shows first.
 // Requests carry a browser's headers, Accept-Encoding among them; "wire" is the bytes per answer as sent,
 // headers included. Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
@@ -236,6 +237,8 @@ try {
       wire: mean('bytes'),
       p50: mean('p50'),
       p99: Math.max(...all.map((f) => f.p99)),
+      // The slowest answer of any round: a listing held behind a build of the list shows here first.
+      max: Math.max(...all.map((f) => f.max)),
       errors: all.reduce((sum, f) => sum + f.errors, 0),
     };
   };

@@ -28,7 +28,10 @@ async function readStdin(): Promise<string> {
 }
 
 const plan = JSON.parse(await readStdin()) as Plan;
-const results: Record<string, { rps: number; p50: number; p99: number; errors: number; bytes: number }> = {};
+const results: Record<
+  string,
+  { rps: number; p50: number; p99: number; max: number; errors: number; bytes: number }
+> = {};
 for (const run of plan.runs) {
   const wait = (run.startAt ?? 0) - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -44,6 +47,7 @@ for (const run of plan.runs) {
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
+    max: r.latency.max,
     errors: r.errors + r.non2xx,
     // Bytes on the wire per answer, its headers included.
     bytes: r.requests.total > 0 ? Math.round(r.throughput.total / r.requests.total) : 0,

@@ -28,6 +28,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 // Fewer than the other benches' 50: a slow round's abandoned listings would still be running on the
 // server well into the next round and take its figures with them.
 const connections = 10;
+// One load thread reading the large list's answers runs at 80-100% of a core (autocannon parses in
+// JavaScript and decodes every body into a string), so its own delays, which grow with the machine's
+// load, showed in the large list's p99 and not the small one's. Two threads share the connections.
+const loadWorkers = 2;
 const BUDGET = { rpsRatio: 0.67, p99Ratio: 1.5, rssMb: 300 };
 const LARGE = 1_000;
 const SMALL = 10;
@@ -218,6 +222,7 @@ try {
     return load({
       connections,
       seconds,
+      workers: loadWorkers,
       runs: [
         // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
         ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),

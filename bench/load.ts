@@ -18,6 +18,11 @@ interface Run {
 interface Plan {
   connections: number;
   seconds: number;
+  /**
+   * Threads that share the connections (autocannon's workers; its figures merged from theirs). For
+   * answers large enough that one thread reading them is the limit before the server.
+   */
+  workers?: number;
   runs: Run[];
 }
 
@@ -39,6 +44,7 @@ for (const run of plan.runs) {
     url: run.url,
     connections: plan.connections,
     duration: run.seconds ?? plan.seconds,
+    ...(plan.workers ? { workers: plan.workers } : {}),
     ...(run.method ? { method: run.method } : {}),
     ...(run.headers ? { headers: run.headers } : {}),
     ...(run.body !== undefined ? { body: run.body } : {}),

@@ -34,6 +34,21 @@ describe.skipIf(!process.env.DATABASE_URL)('the shared connection of the hot rea
     });
   });
 
+  it('does not hold a quick read behind a slow one, and spreads reads in flight over its connections', async () => {
+    const order: string[] = [];
+    const slow = read('select pg_sleep(0.3)').then(() => order.push('slow'));
+    const quick = read('select 1').then(() => order.push('quick'));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['quick', 'slow']);
+
+    const pids = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        read('select pg_backend_pid(), pg_sleep(0.05)').then((r) => r.rows[0]![0]),
+      ),
+    );
+    expect(new Set(pids).size).toBeGreaterThan(1);
+  });
+
   it('opens a new connection after losing its own, and the process goes on', async () => {
     const [[pid]] = (await read('select pg_backend_pid()')).rows as [[number]];
     const admin = await app.db.pool!.connect();

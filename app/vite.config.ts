@@ -147,21 +147,27 @@ function startupPreload(): Plugin {
             if (next) add(next);
           }
         };
-        for (const chunk of chunks.values())
-          if (chunk.facadeModuleId && STARTUP_MODULES.some((re) => re.test(chunk.facadeModuleId!)))
-            add(chunk);
+        const atStartup = (id: string) => STARTUP_MODULES.some((re) => re.test(id));
+        for (const chunk of chunks.values()) if (chunk.moduleIds.some(atStartup)) add(chunk);
         // What index.html already loads needs no second mention.
         for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
         for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
+        // The first frame (the launch picture of index.html) needs none of the code: the scripts go
+        // after the picture and the page's styles, rather than beside them, on a slow link.
+        const low = 'fetchpriority="low"';
         const tags = [
-          ...[...scripts].sort().map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...[...styles].sort().map((f) => `<link rel="preload" as="style" href="${base}${f}">`),
+          ...[...scripts]
+            .sort()
+            .map((f) => `<link rel="modulepreload" ${low} crossorigin href="${base}${f}">`),
+          ...[...styles].sort().map((f) => `<link rel="preload" as="style" ${low} href="${base}${f}">`),
           // fetch() of the same origin sends credentials: "anonymous" is the matching preload mode.
           ...STARTUP_FETCHES.map(
             (f) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${base}${f}">`,
           ),
         ];
-        return html.replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
+        return html
+          .replace(/<(script type="module"|link rel="modulepreload") /g, `<$1 ${low} `)
+          .replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -218,6 +224,24 @@ const pwa = (mode: string) =>
     },
   });
 
+/**
+ * What `<ion-app>` imports in its first idle moment (tap feedback, focus rings, the keyboard's help),
+ * and Ionic's gesture module, which the home's pull-to-refresh and most screens fetch when they first
+ * draw: one chunk, fetched while the launch screen shows, rather than six requests, which on
+ * HTTP/1.1's six connections queue beside the first screen's. The names are read from Ionic's files.
+ */
+const ionicFile = (name: string) =>
+  readFileSync(
+    fileURLToPath(new URL(`../node_modules/@ionic/core/components/${name}`, import.meta.url)),
+    'utf8',
+  );
+const ionicEarly = new Set([
+  ...[...ionicFile('ion-app.js').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map((m) => m[1]),
+  ...[...ionicFile('index.js').matchAll(/export\{createGesture\}from"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]),
+]);
+const isIonicEarly = (id: string) =>
+  /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && ionicEarly.has(id.split(/[\\/]/).pop()!);
+
 // The launch screen should need as little JavaScript as possible: screens are lazy,
 // libraries that only some screens use get chunks of their own.
 export default defineConfig(({ mode }) => ({
@@ -264,6 +288,21 @@ export default defineConfig(({ mode }) => ({
             // What the entry loads at start, in one file: left to the automatic split it was some
             // thirty small shared chunks, each a request of its own, six at a time over HTTP/1.1.
             { name: 'startup', tags: ['$initial'], priority: 10 },
+            { name: 'ionic-early', test: isIonicEarly, priority: 10 },
+            // The platform plugins' web sides the start-up awaits, with what they import: one file
+            // rather than some fifteen, each a request in the queue before the first screen.
+            {
+              name: 'platform-web',
+              test: (id) => STARTUP_MODULES.some((re) => re.test(id)),
+              priority: 9,
+            },
+            {
+              name: 'tabs',
+              test: /src[\\/]classes[\\/]Controllers[\\/]tab[\\/]TabBarController\.tsx$/,
+              priority: 5,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 16 * 1024,
+            },
           ],
         },
       },

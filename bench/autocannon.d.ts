@@ -8,12 +8,14 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Threads that share the connections; the result is merged from theirs. */
+      workers?: number;
     }
     interface Result {
       requests: { average: number; total: number };
       /** Bytes read, headers included. */
       throughput: { total: number };
-      latency: { p50: number; p99: number };
+      latency: { p50: number; p99: number; max: number };
       errors: number;
       non2xx: number;
     }

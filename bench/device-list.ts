@@ -6,7 +6,8 @@
 // ratio (at most 1.5), and the server process's peak RSS (under 300 MB) and its RSS at rest. Those are
 // repeated listings of one user, as a pull to refresh makes them, which the server answers from the list
 // it keeps while nothing in it has changed. Beside them, "cold": the same load on a second server process
-// of the same database that keeps no lists (every listing read, asked and serialised again).
+// of the same database that keeps no lists (every listing read, asked and serialised again). Beside p99,
+// "max": the slowest answer of any round, where a listing held behind a build of the list shows first.
 // Requests carry a browser's headers, Accept-Encoding among them; "wire" is the bytes per answer as sent,
 // headers included. Prints one JSON line.
 // Run: node_modules/.bin/tsx bench/device-list.ts (DATABASE_URL for PostgreSQL).
@@ -27,6 +28,10 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 // Fewer than the other benches' 50: a slow round's abandoned listings would still be running on the
 // server well into the next round and take its figures with them.
 const connections = 10;
+// One load thread reading the large list's answers runs at 80-100% of a core (autocannon parses in
+// JavaScript and decodes every body into a string), so its own delays, which grow with the machine's
+// load, showed in the large list's p99 and not the small one's. Two threads share the connections.
+const loadWorkers = 2;
 const BUDGET = { rpsRatio: 0.67, p99Ratio: 1.5, rssMb: 300 };
 const LARGE = 1_000;
 const SMALL = 10;
@@ -217,6 +222,7 @@ try {
     return load({
       connections,
       seconds,
+      workers: loadWorkers,
       runs: [
         // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
         ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
@@ -236,6 +242,8 @@ try {
       wire: mean('bytes'),
       p50: mean('p50'),
       p99: Math.max(...all.map((f) => f.p99)),
+      // The slowest answer of any round: a listing held behind a build of the list shows here first.
+      max: Math.max(...all.map((f) => f.max)),
       errors: all.reduce((sum, f) => sum + f.errors, 0),
     };
   };

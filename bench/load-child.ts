@@ -25,8 +25,8 @@ export async function sameHooks(
 }
 
 export type Figures = { rps: number; p50: number; p99: number; errors: number };
-/** The load tool's figures with the bytes on the wire per answer, headers included. */
-export type WireFigures = Figures & { bytes: number };
+/** The load tool's figures with the slowest answer and the bytes on the wire per answer, headers included. */
+export type WireFigures = Figures & { max: number; bytes: number };
 
 export function load(plan: unknown): Promise<Record<string, Figures>> {
   return new Promise((resolve, reject) => {

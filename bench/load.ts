@@ -18,6 +18,11 @@ interface Run {
 interface Plan {
   connections: number;
   seconds: number;
+  /**
+   * Threads that share the connections (autocannon's workers; its figures merged from theirs). For
+   * answers large enough that one thread reading them is the limit before the server.
+   */
+  workers?: number;
   runs: Run[];
 }
 
@@ -28,7 +33,10 @@ async function readStdin(): Promise<string> {
 }
 
 const plan = JSON.parse(await readStdin()) as Plan;
-const results: Record<string, { rps: number; p50: number; p99: number; errors: number; bytes: number }> = {};
+const results: Record<
+  string,
+  { rps: number; p50: number; p99: number; max: number; errors: number; bytes: number }
+> = {};
 for (const run of plan.runs) {
   const wait = (run.startAt ?? 0) - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -36,6 +44,7 @@ for (const run of plan.runs) {
     url: run.url,
     connections: plan.connections,
     duration: run.seconds ?? plan.seconds,
+    ...(plan.workers ? { workers: plan.workers } : {}),
     ...(run.method ? { method: run.method } : {}),
     ...(run.headers ? { headers: run.headers } : {}),
     ...(run.body !== undefined ? { body: run.body } : {}),
@@ -44,6 +53,7 @@ for (const run of plan.runs) {
     rps: Math.round(r.requests.average),
     p50: r.latency.p50,
     p99: r.latency.p99,
+    max: r.latency.max,
     errors: r.errors + r.non2xx,
     // Bytes on the wire per answer, its headers included.
     bytes: r.requests.total > 0 ? Math.round(r.throughput.total / r.requests.total) : 0,

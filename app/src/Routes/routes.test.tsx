@@ -252,3 +252,23 @@ describe('a new screen', () => {
     );
   });
 });
+
+describe('a screen already fetched', () => {
+  it('draws at once when pushed, with no loading state in between', async () => {
+    const load = async () => () => <p>loaded screen</p>;
+    const route = screen(load);
+    const table = { '/root': eager(() => <p>root</p>), '/loaded': route, '/cold': screen(load) };
+    const nav = new Navigator();
+    installRoutes(nav, table);
+    nav.reset('/root');
+    const { container } = render(<NavigatorView nav={nav} animate={false} />);
+    await act(() => route.load!());
+    act(() => void nav.pushNamed('/loaded'));
+    expect(view.getByText('loaded screen')).toBeTruthy();
+    expect(container.querySelector('.tz-page-loading')).toBeNull();
+    // A screen not fetched yet still shows its loading state first.
+    act(() => void nav.pushNamed('/cold'));
+    expect(container.querySelector('.tz-page-loading')).not.toBeNull();
+    await view.findAllByText('loaded screen');
+  });
+});

@@ -33,15 +33,27 @@ export function screen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   read: ArgReader<P> = none as ArgReader<P>,
 ): ScreenRoute {
-  const Screen = lazy(() => load().then((c) => ({ default: c })));
+  // A chunk already fetched (the launch prefetch, an earlier push) is drawn at once. Through `lazy`
+  // it would suspend for a tick, and React holds back the reveal of a suspended screen for 300 ms
+  // after its loading state showed.
+  let loaded: ComponentType<P> | undefined;
+  const fetch = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  const Lazy = lazy(() => fetch().then((c) => ({ default: c })));
   return {
-    load,
+    load: fetch,
     read,
-    build: (args) => (
-      <Suspense fallback={<Loading />}>
-        <Screen {...read(args ?? {})} />
-      </Suspense>
-    ),
+    build: (args) => {
+      const Screen = loaded ?? Lazy;
+      return (
+        <Suspense fallback={<Loading />}>
+          <Screen {...read(args ?? {})} />
+        </Suspense>
+      );
+    },
   };
 }
 

@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
+import { COMPRESS_MIN_BYTES } from '../http/compress';
 import { ManualClock } from '../../test/helpers';
 import { devicesHarness, type DevicesHarness } from '../../test/devices';
 
@@ -196,5 +198,111 @@ describe('a kept device list', () => {
         [a, false],
       ]),
     );
+  });
+});
+
+describe('a kept device list near the end of its life', () => {
+  const clock = new ManualClock();
+  const lines: string[] = [];
+  let h: DevicesHarness;
+  beforeAll(async () => {
+    h = await devicesHarness({
+      clock,
+      env: { DEVICE_ONLINE_CACHE_MS: String(TTL) },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+  });
+  afterAll(() => h.close());
+  const cloudWarnings = () => lines.filter((l) => l.includes('device cloud failed')).length;
+
+  it('is built again beside it, so the listing that finds it gone has the next one, no staler', async () => {
+    const u = await h.user();
+    const a = await h.pair(u.uid);
+    await bind(h.app, u.token, a);
+    expect((await listed(h.app, u.token)).get(a)).toBe(true);
+
+    // In its last second the kept list still goes at once, and a new one with the cloud's answer of now
+    // takes its place.
+    h.setOnline(a, false);
+    clock.advance(TTL * 0.8);
+    expect((await listed(h.app, u.token)).get(a)).toBe(true);
+    await vi.waitFor(async () => expect((await listed(h.app, u.token)).get(a)).toBe(false));
+
+    // The first list is gone: the one built ahead answers, not the cloud, which says on line again.
+    h.setOnline(a, true);
+    clock.advance(TTL * 0.2);
+    expect((await listed(h.app, u.token)).get(a)).toBe(false);
+    // Until its own answer is as old as any may be.
+    clock.advance(TTL * 0.8 - 1);
+    expect((await listed(h.app, u.token)).get(a)).toBe(false);
+    clock.advance(1);
+    expect((await listed(h.app, u.token)).get(a)).toBe(true);
+  });
+
+  it('asks a failing cloud once for it, and the listing that finds it gone asks as before', async () => {
+    const u = await h.user();
+    const a = await h.pair(u.uid);
+    await bind(h.app, u.token, a);
+    expect((await listed(h.app, u.token)).get(a)).toBe(true);
+
+    clock.advance(TTL * 0.8);
+    const warned = cloudWarnings();
+    const asked = vi.spyOn(h.sim.deviceCloud, 'paired').mockImplementation(() => {
+      throw new Error('down');
+    });
+    try {
+      expect((await listed(h.app, u.token)).get(a)).toBe(true);
+      await vi.waitFor(() => expect(cloudWarnings()).toBe(warned + 1));
+      // The early build failed and is not tried again for this list, however often it is sent.
+      for (let i = 0; i < 3; i++) {
+        expect((await listed(h.app, u.token)).get(a)).toBe(true);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(asked).toHaveBeenCalledTimes(1);
+
+      clock.advance(TTL * 0.2);
+      expect((await listed(h.app, u.token)).get(a)).toBe(false);
+      expect(asked).toHaveBeenCalledTimes(2);
+    } finally {
+      asked.mockRestore();
+    }
+    // That list was not kept: the next listing asks again.
+    expect((await listed(h.app, u.token)).get(a)).toBe(true);
+  });
+
+  it('goes compressed as its own body when the one built ahead shows another dot', async () => {
+    const u = await h.user();
+    // Enough devices for the answer to go compressed.
+    const devIds: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      devIds.push(await h.pair(u.uid));
+      await bind(h.app, u.token, devIds[i]!);
+    }
+    const answer = (encoding: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: LIST,
+        headers: { authorization: u.token, 'accept-encoding': encoding },
+      });
+    const decoded = async (encoding: string) => {
+      const res = await answer(encoding);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      return (encoding === 'br' ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString();
+    };
+    const plain = async () => (await answer('identity')).body;
+
+    const before = await plain();
+    expect(before.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
+    h.setOnline(devIds[7]!, false);
+    clock.advance(TTL * 0.8);
+    await vi.waitFor(async () => expect(await plain()).not.toBe(before));
+    const after = await plain();
+    expect(JSON.parse(after).data.filter((d: { online: boolean }) => !d.online)).toHaveLength(1);
+    for (const encoding of ['br', 'gzip']) expect(await decoded(encoding)).toBe(after);
+    // Built ahead once more with nothing changed, and sent once the one before is gone.
+    clock.advance(TTL * 0.8);
+    expect(await plain()).toBe(after);
+    clock.advance(TTL * 0.2);
+    for (const encoding of ['br', 'gzip']) expect(await decoded(encoding)).toBe(after);
   });
 });

@@ -404,7 +404,7 @@ describe('the session of a request', () => {
       'signed-out': undefined,
       next: 'tok-SECRET-next',
     });
-    expect(api.client.defaults.headers.common.Authorization).toBeUndefined();
+    expect((await api.httpClient()).defaults.headers.common.Authorization).toBeUndefined();
   });
 
   it("signs out on a late 403 only while that request's session is still the stored one", async () => {

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { TzBaseModel } from '@felquo/contract';
 import { i18next } from '../../i18n';
@@ -125,28 +124,44 @@ export class TzHttpRequest {
     return (TzHttpRequest.one ??= new TzHttpRequest());
   }
 
-  readonly client: AxiosInstance;
+  private baseUrl = settings.apiBase;
+  private clientLoad: Promise<AxiosInstance> | undefined;
   private readonly inFlight = new Set<Promise<void>>();
 
-  private constructor() {
-    this.client = axios.create({
-      baseURL: settings.apiBase,
-      timeout: 60000,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      validateStatus: (s) => s >= 200 && s <= 299,
-      // Bodies are read as text so that "null", empty and non-JSON answers can be told apart.
-      responseType: 'text',
-      transformResponse: [(d: unknown) => d],
-      transformRequest: [
-        (data: unknown) =>
-          data instanceof FormData ? data : encodeForm((data ?? {}) as Record<string, unknown>),
-      ],
-    });
-    LogInterceptors.install(this.client);
+  private constructor() {}
+
+  /**
+   * The HTTP library comes with the first request, in a chunk of its own: no screen waits for it to
+   * draw. A failed load is tried again by the next request.
+   */
+  httpClient(): Promise<AxiosInstance> {
+    this.clientLoad ??= import('axios').then(
+      ({ default: axios }) => {
+        const client = axios.create({
+          timeout: 60000,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          validateStatus: (s) => s >= 200 && s <= 299,
+          // Bodies are read as text so that "null", empty and non-JSON answers can be told apart.
+          responseType: 'text',
+          transformResponse: [(d: unknown) => d],
+          transformRequest: [
+            (data: unknown) =>
+              data instanceof FormData ? data : encodeForm((data ?? {}) as Record<string, unknown>),
+          ],
+        });
+        LogInterceptors.install(client);
+        return client;
+      },
+      (e: unknown) => {
+        this.clientLoad = undefined;
+        throw e;
+      },
+    );
+    return this.clientLoad;
   }
 
   setBaseUrl(url: string): void {
-    this.client.defaults.baseURL = url;
+    this.baseUrl = url;
   }
 
   /** Resolves once every request started so far has ended. For tests that cannot hold a request's own promise. */
@@ -294,7 +309,8 @@ export class TzHttpRequest {
   ): Promise<void> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.client.request({ ...config, url: path });
+      const client = await this.httpClient();
+      response = await client.request({ ...config, baseURL: this.baseUrl, url: path });
     } catch (e) {
       answered();
       const text = errorText(e);

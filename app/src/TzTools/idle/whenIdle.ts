@@ -21,9 +21,10 @@ export function whenIdle(run: () => void, timeoutMs = 2000): Cancel {
 }
 
 /**
- * Runs `run` once the next frame has been painted and the main thread is idle after it, so work the
- * screen does not need for its first picture never delays that picture. A page that draws no frames
- * (a hidden tab) gets it after `fallbackMs`.
+ * Runs `run` once the next frame has been painted and shown and the main thread is idle after it, so
+ * work the screen does not need for its first picture never delays that picture. The second frame's
+ * callback comes after the first frame has gone to the screen; the first one's only before its paint.
+ * A page that draws no frames (a hidden tab) gets it after `fallbackMs`.
  */
 export function afterPaintIdle(run: () => void, timeoutMs = 2000, fallbackMs = 500): Cancel {
   let done = false;
@@ -34,8 +35,8 @@ export function afterPaintIdle(run: () => void, timeoutMs = 2000, fallbackMs = 5
     clearTimeout(fallback);
     cancelIdle = whenIdle(run, timeoutMs);
   };
-  // A frame's callback runs just before its paint: the task it queues runs after it.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
   const fallback = setTimeout(start, fallbackMs);
   return () => {
     done = true;

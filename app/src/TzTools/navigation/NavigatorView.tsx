@@ -139,6 +139,9 @@ const RouteHost = memo(function RouteHost({ item, nav, covered, top, onLeft }: R
   ]
     .filter(Boolean)
     .join(' ');
+  useEffect(() => {
+    if (top && phase !== 'leave') nav.markShown(entry.key);
+  }, [top, entry, phase, nav]);
   const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
     if (phase === 'leave' && e.target === e.currentTarget) onLeft(entry.key);
   };

@@ -145,3 +145,28 @@ describe('tap to hide the keyboard', () => {
     expect(document.activeElement).not.toBe(input);
   });
 });
+
+describe('waiting for a page to be drawn', () => {
+  it('resolves once the view has drawn the page on top, also for a page replaced before it was', async () => {
+    const nav = new Navigator();
+    nav.setRoutes({ '/a': () => <p>a</p>, '/b': () => <p>b</p>, '/c': () => <p>c</p> });
+    nav.reset('/a');
+    let drawn = false;
+    // No view yet: nothing has been drawn.
+    void nav.whenShown().then(() => (drawn = true));
+    await Promise.resolve();
+    expect(drawn).toBe(false);
+    render(<NavigatorView nav={nav} animate={false} />);
+    await vi.waitFor(() => expect(drawn).toBe(true));
+    await expect(nav.whenShown()).resolves.toBeUndefined();
+
+    // Pushed and replaced in one go: the wait ends with the page that replaced it.
+    let drawnTop = '';
+    act(() => {
+      void nav.pushNamed('/b');
+      void nav.whenShown().then(() => (drawnTop = screen.queryByText('c') ? 'c' : 'other'));
+      nav.pushReplacementNamed('/c');
+    });
+    await vi.waitFor(() => expect(drawnTop).toBe('c'));
+  });
+});

@@ -28,6 +28,28 @@ let nextKey = 1;
 export class Navigator {
   readonly stack$ = new BehaviorSubject<StackEntry[]>([]);
   private routes = new Map<string, RouteBuilder>();
+  private shownKey = 0;
+  private shownWaiters: (() => void)[] = [];
+
+  /** The view's report that it has put the page `key` on screen as the top page. */
+  markShown(key: number): void {
+    this.shownKey = key;
+    if (key !== this.current?.key) return;
+    const waiters = this.shownWaiters;
+    this.shownWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /**
+   * Resolves once the view has drawn the page on top (at once when it has): work a screen change
+   * brings along can wait for the new screen's first picture. A page replaced before it was drawn
+   * hands the wait on to the page that replaced it.
+   */
+  whenShown(): Promise<void> {
+    const top = this.current;
+    if (!top || top.key === this.shownKey) return Promise.resolve();
+    return new Promise((resolve) => this.shownWaiters.push(resolve));
+  }
 
   setRoutes(table: Record<string, RouteBuilder>): void {
     this.routes = new Map(Object.entries(table));

@@ -20,8 +20,26 @@ const NEW_BINDING = {
   filter_element_days: 30,
 } as const;
 
+/**
+ * The last share of a kept list's life in which a listing that is sent it starts building the next one
+ * beside it: 1 s of the default 5.
+ */
+const REFRESH_AHEAD_SHARE = 0.2;
+
 /** A listing's answer: its body, and when it is kept, its compressed forms. */
 export type ListAnswer = Pick<KeptList, 'body' | 'forms'>;
+
+/** What one build of a listing needs: whose, for which address, and how its answer is made. */
+interface BuildJob {
+  user: UserRow;
+  base: string;
+  onCloudError: (err: Error) => void;
+  render: (devices: DeviceModelJson[]) => string;
+  /** On-line answers that stop being fresh by then are asked again. */
+  askBefore: number;
+  /** The list kept before under the same key, whose compressed forms serve an unchanged body. */
+  previous?: KeptList;
+}
 
 /** The device-cloud account of one of our users: the app signs in there with the user id. */
 export const cloudUid = (user: Pick<UserRow, 'id'>): string => String(user.id);
@@ -51,6 +69,8 @@ export class DeviceService {
   private readonly kept: ListCache | null;
   /** The answers being built, by the same key, with the version each was built after. */
   private readonly building = new Map<string, { version: number; body: Promise<ListAnswer> }>();
+  /** Kept lists whose successor has been started ahead of time: one try each, even if it fails. */
+  private readonly refreshed = new WeakSet<KeptList>();
 
   /**
    * Binds a paired device to the user. Only a device the device cloud has in this user's own account,
@@ -117,16 +137,35 @@ export class DeviceService {
     // Read before the rows: a list built after reading version n holds every change up to n.
     const version = kept ? await this.bindings.listVersion(user.id) : undefined;
     const key = `${user.id}\n${variant}`;
-    if (!kept || version === undefined) return this.build(user, base, onCloudError, render);
-    const found = kept.get(key, version, this.clock.now());
-    if (found) return found;
+    if (!kept || version === undefined)
+      return this.build({ user, base, onCloudError, render, askBefore: this.clock.now() });
+    const now = this.clock.now();
+    const previous = kept.peek(key);
+    const found = kept.get(key, version, now);
+    if (found) {
+      // Near the end of its life the list is built again beside it, with fresh on-line answers, so the
+      // listing that finds it gone finds the next one ready instead of waiting while a thousand devices
+      // are read, asked and serialised.
+      const ahead = this.settings.onlineCacheMs * REFRESH_AHEAD_SHARE;
+      if (found.until - now <= ahead && !this.refreshed.has(found) && !this.building.has(key)) {
+        this.refreshed.add(found);
+        this.startBuild(key, version, { user, base, onCloudError, render, askBefore: found.until, previous })
+          // The next listing meets (and reports) what went wrong here.
+          .catch(() => undefined);
+      }
+      return found;
+    }
     // The listings that find the kept answer gone together (the refresh of several phones, or one
     // grown stale under load) wait for one build rather than each ask the cloud for every device.
     const pending = this.building.get(key);
     if (pending?.version === version) return pending.body;
-    const built = this.build(user, base, onCloudError, render, (answer, until) =>
-      kept.put(key, { version, ...answer, until }),
-    );
+    return this.startBuild(key, version, { user, base, onCloudError, render, askBefore: now, previous });
+  }
+
+  /** Builds the answer for `key` at `version`, kept when complete, for listings to wait on meanwhile. */
+  private startBuild(key: string, version: number, job: BuildJob): Promise<ListAnswer> {
+    const kept = this.kept!;
+    const built = this.build(job, (answer, until) => kept.put(key, { version, ...answer, until }));
     this.building.set(key, { version, body: built });
     const done = () => {
       if (this.building.get(key)?.body === built) this.building.delete(key);
@@ -137,21 +176,26 @@ export class DeviceService {
 
   /** Builds the listing's answer; `keep` gets it when the cloud answered for every device. */
   private async build(
-    user: UserRow,
-    base: string,
-    onCloudError: (err: Error) => void,
-    render: (devices: DeviceModelJson[]) => string,
+    job: BuildJob,
     keep?: (answer: ListAnswer, until: number) => void,
   ): Promise<ListAnswer> {
     let failed = false;
-    const { devices, until } = await this.listFresh(user, base, (err) => {
-      failed = true;
-      onCloudError(err);
-    });
-    const body = Buffer.from(render(devices));
+    const { devices, until } = await this.listFresh(
+      job.user,
+      job.base,
+      (err) => {
+        failed = true;
+        job.onCloudError(err);
+      },
+      job.askBefore,
+    );
+    const body = Buffer.from(job.render(devices));
     if (failed || !keep) return { body };
     const answer: ListAnswer = { body };
-    if (body.length >= COMPRESS_MIN_BYTES) {
+    if (job.previous?.forms && job.previous.body.equals(body)) {
+      // The usual rebuild changes nothing: the same bytes have the same compressed forms.
+      answer.forms = job.previous.forms;
+    } else if (body.length >= COMPRESS_MIN_BYTES) {
       const forms = await Promise.all(ENCODING_ORDER.map((e) => compress(body, e)));
       answer.forms = Object.fromEntries(ENCODING_ORDER.map((e, i) => [e, forms[i]]));
     }
@@ -159,38 +203,44 @@ export class DeviceService {
     return answer;
   }
 
-  /** The listing, and when the oldest on-line answer in it stops being fresh. */
+  /**
+   * The listing, and when the oldest on-line answer in it stops being fresh. On-line answers that stop
+   * being fresh by `askBefore` are asked again.
+   */
   private async listFresh(
     user: UserRow,
     base: string,
     onCloudError: (err: Error) => void,
+    askBefore = this.clock.now(),
   ): Promise<{ devices: DeviceModelJson[]; until: number }> {
     const rows = await this.bindings.listForUser(user.id);
     const { online, until } = await this.onlineOf(
       rows.map((row) => row.tuya_id),
       cloudUid(user),
       onCloudError,
+      askBefore,
     );
     return { devices: rows.map((row) => this.toJson(row, online.has(row.tuya_id), base)), until };
   }
 
   /**
-   * The ids among `devIds` that the cloud has on line in this account. Answers younger than
-   * `onlineCacheMs` are taken as they are; the rest are asked in one look-up per `DEVICE_BATCH_MAX`
-   * ids, side by side, under one time-out for the whole listing. A look-up that fails leaves its
-   * devices off line and is handed to `onCloudError`; the others still count.
+   * The ids among `devIds` that the cloud has on line in this account. Answers still fresh at
+   * `askBefore` (now, or later for a list built ahead of time) are taken as they are; the rest are
+   * asked in one look-up per `DEVICE_BATCH_MAX` ids, side by side, under one time-out for the whole
+   * listing. A look-up that fails leaves its devices off line and is handed to `onCloudError`; the
+   * others still count.
    */
   private async onlineOf(
     devIds: string[],
     uid: string,
     onCloudError: (err: Error) => void,
+    askBefore: number,
   ): Promise<{ online: Set<string>; until: number }> {
     const online = new Set<string>();
-    const now = this.clock.now();
-    let until = now + this.settings.onlineCacheMs;
+    let until = this.clock.now() + this.settings.onlineCacheMs;
     const ask: string[] = [];
     for (const devId of devIds) {
-      const known = this.recent.get(devId, now);
+      const known = this.recent.get(devId, askBefore);
       if (!known) ask.push(devId);
       else {
         until = Math.min(until, known.until);

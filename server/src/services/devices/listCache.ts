@@ -40,6 +40,11 @@ export class ListCache {
     return e;
   }
 
+  /** The list kept for `key` whatever its version and age, without counting it as sent. */
+  peek(key: string): KeptList | undefined {
+    return this.entries.get(key);
+  }
+
   /** Keeps `entry` unless a list of a later version is kept already (a slower listing finishing late). */
   put(key: string, entry: KeptList): void {
     const bytes = bytesOf(entry);

@@ -4,6 +4,7 @@ import type { NotificationOpen, PushBackend } from '../../../platform/push';
 import { TzHttpRequest } from '../../../TzTools/NetWork/TzHttpRequest';
 import { TzManager } from '../../../TzTools/tz_manager/TzManager';
 import { afterPaintIdle } from '../../../TzTools/idle/whenIdle';
+import { navigator } from '../../../TzTools/navigation/navigator';
 import { TuyaPlugin } from '../../../tuya_plugin/TuyaPlugin';
 import { syncQuietHoursZoneWhenSignedIn } from '../home/detailDevice/quietHours';
 import { AlertBannerModel } from './alertBanner';
@@ -39,7 +40,18 @@ export const alertBackend: PushBackend = {
     await TzHttpRequest.shared.post(Paths.pushUnbindAlias, { data: { token }, quiet: true });
   },
   // The screen a sign-in or a start opens draws first; its first frame is what the user waits for.
-  ready: () => new Promise<void>((resolve) => void afterPaintIdle(resolve)),
+  // A view that never reports (none mounted) holds the bind back by 2 s at most.
+  ready: () =>
+    new Promise<void>((resolve) => {
+      let started = false;
+      const start = () => {
+        if (started) return;
+        started = true;
+        afterPaintIdle(resolve);
+      };
+      void navigator.whenShown().then(start);
+      setTimeout(start, 2000);
+    }),
   afterBind() {
     // A phone that travelled keeps its quiet hours in local time.
     syncQuietHoursZoneWhenSignedIn(TuyaPlugin.instance).catch((e: unknown) =>

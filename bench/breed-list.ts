@@ -45,7 +45,9 @@ try {
     root: join(here, 'breed-list'),
     configFile: join(here, '..', 'app', 'vite.config.ts'),
     logLevel: 'warn',
-    mode: 'production',
+    // The store build's settings: a production build without the web app's service worker, whose
+    // sources the app's config names from its own folder and which this page has no use for.
+    mode: 'store',
     build: { outDir: out, emptyOutDir: true },
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -158,9 +158,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     done();
   });
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     // A POST without a body is a POST of no parameters.
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
+    done();
   });
   registerStrictNumbers(app);
   registerCompression(app);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedBrowser, shot, swipeLeft, topRoute } from './browser';
 import { signedInUser } from './backend';
@@ -150,5 +150,19 @@ describe('start-up', () => {
     await expect.poll(() => topRoute(page).getAttribute('data-route'), { timeout: 20_000 }).toBe('/login');
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
+  });
+});
+
+describe('the page as served', () => {
+  it('asks for the launch picture first and for every script at low priority behind it', async () => {
+    const html = await (await fetch(`${inject('baseUrl')}/`)).text();
+    const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
+    const scripts = tags.filter((t) => /<script type="module"|rel="modulepreload"/.test(t));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const tag of scripts) expect(tag).toContain('fetchpriority="low"');
+    const picture = tags.findIndex((t) => /rel="preload" as="image"/.test(t));
+    expect(picture).toBeGreaterThanOrEqual(0);
+    expect(tags[picture]).toContain('fetchpriority="high"');
+    expect(picture).toBeLessThan(tags.indexOf(scripts[0]!));
   });
 });

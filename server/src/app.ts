@@ -158,10 +158,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     done();
   });
-  app.addHook('preValidation', (req, _reply, done) => {
+  app.addHook('preValidation', async (req) => {
     // A POST without a body is a POST of no parameters.
     if (req.method === 'POST' && req.body === undefined && !req.isMultipart()) req.body = {};
-    done();
   });
   registerStrictNumbers(app);
   registerCompression(app);

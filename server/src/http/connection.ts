@@ -46,18 +46,15 @@ export function registerShutdownAnswers(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // Both run on every request: they call back rather than add a promise each.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!closing) return done();
-    // Answered here, so the request goes no further (no `done`).
-    reply
+  app.addHook('onRequest', async (req, reply) => {
+    if (!closing) return;
+    return reply
       .code(503)
       .header('Connection', 'close')
       .header('Retry-After', '5')
       .send(envelope(requestLang(req), 503, 'shuttingDown'));
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('Connection', 'close');
-    done(null, payload);
   });
 }

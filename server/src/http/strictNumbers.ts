@@ -56,27 +56,18 @@ function checkOne(name: string, kind: Kind, v: unknown): void {
 }
 
 export function registerStrictNumbers(app: FastifyInstance): void {
-  // Before validation converts them, keep the texts as they came (a shallow copy is enough: values are
-  // texts). Both hooks run on every request, so they call back rather than add a promise each.
-  app.addHook('preValidation', (req, _reply, done) => {
+  // Before validation converts them, keep the texts as they came (a shallow copy is enough: values are texts).
+  app.addHook('preValidation', async (req) => {
     const schema = req.routeOptions.schema as { querystring?: PropSchema; body?: PropSchema } | undefined;
-    if (numericKeys(schema?.querystring) || numericKeys(schema?.body)) {
-      rawParams.set(req, { query: plain(req.query), body: req.isMultipart() ? undefined : plain(req.body) });
-    }
-    done();
+    if (!numericKeys(schema?.querystring) && !numericKeys(schema?.body)) return;
+    rawParams.set(req, { query: plain(req.query), body: req.isMultipart() ? undefined : plain(req.body) });
   });
   // After validation (and after a signed-in route has checked the session), so those refusals come first.
-  app.addHook('preHandler', (req, _reply, done) => {
+  app.addHook('preHandler', async (req) => {
     const raw = rawParams.get(req);
-    if (raw) {
-      const schema = req.routeOptions.schema as { querystring?: PropSchema; body?: PropSchema };
-      try {
-        check(raw.query, numericKeys(schema.querystring));
-        check(raw.body, numericKeys(schema.body));
-      } catch (err) {
-        return done(err as Error);
-      }
-    }
-    done();
+    if (!raw) return;
+    const schema = req.routeOptions.schema as { querystring?: PropSchema; body?: PropSchema };
+    check(raw.query, numericKeys(schema.querystring));
+    check(raw.body, numericKeys(schema.body));
   });
 }

@@ -12,20 +12,16 @@ export function registerCors(app: FastifyInstance): void {
   const allowed = new Set([...SHELL_ORIGINS, ...app.config.corsOrigins]);
   const loopbackOk = app.config.nodeEnv !== 'production';
 
-  // Runs on every request: it calls back rather than add a promise.
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !(allowed.has(origin) || (loopbackOk && LOOPBACK.test(origin)))) return done();
+    if (!origin || !(allowed.has(origin) || (loopbackOk && LOOPBACK.test(origin)))) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Time-Zone');
       reply.header('Access-Control-Max-Age', '600');
-      // Answered here, so the request goes no further (no `done`).
-      reply.code(204).send();
-      return;
+      return reply.code(204).send();
     }
-    done();
   });
 }

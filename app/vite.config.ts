@@ -119,6 +119,7 @@ const STARTUP_MODULES = [
   /node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
   /src\/platform\/(wechat|weibo|oneTap|vemloUmengChannel|tuyaChannel)\/web\.ts$/,
 ];
+const isStartupModule = (id: string) => STARTUP_MODULES.some((re) => re.test(id));
 const STARTUP_FETCHES = ['assets/translations/en.json', 'assets/translations/zh.json'];
 
 function startupPreload(): Plugin {
@@ -147,8 +148,7 @@ function startupPreload(): Plugin {
             if (next) add(next);
           }
         };
-        const atStartup = (id: string) => STARTUP_MODULES.some((re) => re.test(id));
-        for (const chunk of chunks.values()) if (chunk.moduleIds.some(atStartup)) add(chunk);
+        for (const chunk of chunks.values()) if (chunk.moduleIds.some(isStartupModule)) add(chunk);
         // What index.html already loads needs no second mention.
         for (const file of scripts) if (html.includes(`/${file}"`)) scripts.delete(file);
         for (const file of styles) if (html.includes(`/${file}"`)) styles.delete(file);
@@ -239,6 +239,10 @@ const ionicEarly = new Set([
   ...[...ionicFile('ion-app.js').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map((m) => m[1]),
   ...[...ionicFile('index.js').matchAll(/export\{createGesture\}from"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]),
 ]);
+// Ionic's files are minified: a release that writes these imports differently must not leave the
+// group empty without a word.
+if (ionicEarly.size === 0)
+  throw new Error("vite.config: Ionic's early chunks were not found in its ion-app.js and index.js");
 const isIonicEarly = (id: string) =>
   /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && ionicEarly.has(id.split(/[\\/]/).pop()!);
 
@@ -293,7 +297,7 @@ export default defineConfig(({ mode }) => ({
             // rather than some fifteen, each a request in the queue before the first screen.
             {
               name: 'platform-web',
-              test: (id) => STARTUP_MODULES.some((re) => re.test(id)),
+              test: isStartupModule,
               priority: 9,
             },
             {

@@ -2,6 +2,7 @@
 // plan (JSON on standard input: connections, seconds and the runs, each a name and a request), runs
 // each with autocannon in turn and prints one JSON line: the name of each run with its figures.
 import autocannon from 'autocannon';
+import type { WireFigures } from './load-child';
 
 interface Run {
   name: string;
@@ -33,10 +34,7 @@ async function readStdin(): Promise<string> {
 }
 
 const plan = JSON.parse(await readStdin()) as Plan;
-const results: Record<
-  string,
-  { rps: number; p50: number; p99: number; max: number; errors: number; bytes: number }
-> = {};
+const results: Record<string, WireFigures> = {};
 for (const run of plan.runs) {
   const wait = (run.startAt ?? 0) - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));

@@ -19,9 +19,10 @@ const SHALLOW = 10;
 const DEEP = Math.min(10_000, MAX_REMINDER_PAGE);
 const REMINDERS = 10_000 * REMINDERS_PER_PAGE + 10;
 
-// Logging at info, as a production server does, to a sink that costs no disk.
+// Logging at info, as a production server does, to a sink that costs no disk. No kept pages: what is
+// measured is the reading of a deep page, which a kept one would hide.
 const app = await createTestApp({
-  env: { RATE_LIMIT_DISABLED: '1' },
+  env: { RATE_LIMIT_DISABLED: '1', REMINDER_PAGE_CACHE_MB: '0' },
   logStream: pino.destination({ dest: '/dev/null', sync: false }),
 });
 try {

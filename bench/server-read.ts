@@ -1,6 +1,8 @@
 // Throughput of an authenticated read ("/customer/customerInfo") and of the first page of
 // reminders ("/remind/remindList") against a hello-world route of the same server process, measured
-// back to back in one run; the load tool runs in a process of its own. Prints one JSON line.
+// back to back in one run; the load tool runs in a process of its own. The page is one user's page 1
+// asked again and again, so the server sends the page it keeps; "cold" beside it is the same page
+// from a second server that keeps none and reads and builds it every time. Prints one JSON line.
 import { loadavg } from 'node:os';
 import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
@@ -11,24 +13,29 @@ const connections = 50;
 const DAY_MS = 86_400_000;
 
 // Logging at info, as a production server does, to a sink that costs no disk.
-const app = await createTestApp({
-  env: { RATE_LIMIT_DISABLED: '1' },
-  logStream: pino.destination({ dest: '/dev/null', sync: false }),
-});
-app.get('/bench/hello', async () => ({ hello: 'world' }));
-const { user, token } = await createUserWithSession(app);
-// A few dozen reminders, due over the past and the coming weeks, so page 1 is a full page of texts.
-const now = Date.now();
-for (let i = 0; i < 40; i++) {
-  await app.services.repos.reminders.create({
-    user_id: user.id,
-    title: `reminder ${i}`,
-    remind_at: now + (i - 20) * DAY_MS + i * 3_600_000,
-    created_at: now,
-    updated_at: now,
-  });
+const logStream = pino.destination({ dest: '/dev/null', sync: false });
+
+/** A server with one user and a few dozen reminders, due over the past and the coming weeks, so page 1 is a full page of texts. */
+async function server(env: Record<string, string> = {}) {
+  const app = await createTestApp({ env: { RATE_LIMIT_DISABLED: '1', ...env }, logStream });
+  app.get('/bench/hello', async () => ({ hello: 'world' }));
+  const { user, token } = await createUserWithSession(app);
+  const now = Date.now();
+  for (let i = 0; i < 40; i++) {
+    await app.services.repos.reminders.create({
+      user_id: user.id,
+      title: `reminder ${i}`,
+      remind_at: now + (i - 20) * DAY_MS + i * 3_600_000,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  return { app, token, address: await app.listen({ port: 0, host: '127.0.0.1' }) };
 }
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const { app, token, address } = await server();
+// The same page from a server that keeps no pages: what a page costs that has to be read and built.
+const cold = await server({ REMINDER_PAGE_CACHE_MB: '0' });
 
 const hello = { url: `${address}/bench/hello` };
 const read = {
@@ -37,12 +44,23 @@ const read = {
   headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
   body: '',
 };
+// One user's page 1 again and again, as every visit to home reads it: the page the server keeps.
 const reminders = {
   url: `${address}/remind/remindList?page=1&status=0`,
   headers: { Authorization: token, 'X-Time-Zone': 'Asia/Shanghai' },
 };
-const page = await app.inject({ ...reminders, url: '/remind/remindList?page=1&status=0' });
-if (page.json().data?.length !== 10) throw new Error(`unexpected reminder page: ${page.body.slice(0, 200)}`);
+const remindersCold = {
+  url: `${cold.address}/remind/remindList?page=1&status=0`,
+  headers: { Authorization: cold.token, 'X-Time-Zone': 'Asia/Shanghai' },
+};
+for (const [on, req] of [
+  [app, reminders],
+  [cold.app, remindersCold],
+] as const) {
+  const page = await on.inject({ ...req, url: '/remind/remindList?page=1&status=0' });
+  if (page.json().data?.length !== 10)
+    throw new Error(`unexpected reminder page: ${page.body.slice(0, 200)}`);
+}
 await sameHooks(app, { url: '/bench/hello' }, { ...read, url: '/customer/customerInfo', payload: '' });
 const loadBefore = +loadavg()[0]!.toFixed(2);
 
@@ -52,6 +70,7 @@ const pairs = [
   ['hello', hello],
   ['read', read],
   ['reminders', reminders],
+  ['remindersCold', remindersCold],
 ] as const;
 const r = await load({
   connections,
@@ -77,8 +96,10 @@ const over = (name: string): Figures => {
 const h = over('hello');
 const rd = over('read');
 const rm = over('reminders');
+const rc = over('remindersCold');
 const loadAfter = +loadavg()[0]!.toFixed(2);
 const rssMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
+await cold.app.close();
 await app.close();
 console.log(
   JSON.stringify({
@@ -87,6 +108,8 @@ console.log(
     ratio: +(rd.rps / h.rps).toFixed(3),
     reminders: rm,
     reminderRatio: +(rm.rps / h.rps).toFixed(3),
+    remindersCold: rc,
+    reminderColdRatio: +(rc.rps / h.rps).toFixed(3),
     rssMb,
     loadAvg: [loadBefore, loadAfter],
   }),

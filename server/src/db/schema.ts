@@ -33,6 +33,8 @@ export interface UsersTable {
   time_zone: Generated<string | null>;
   /** Moved on with every change to what the user's device list shows, so a kept list can be checked. */
   devices_version: Generated<number>;
+  /** Moved on with every change to the user's reminders, so a kept reminder page can be checked. */
+  reminders_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -387,8 +389,17 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
-/** What every signed-in request knows of its user; routes that answer or change the record read all of it. */
-export const SESSION_USER_COLUMNS = ['id', 'lang', 'time_zone'] as const satisfies readonly (keyof UserRow)[];
+/**
+ * What every signed-in request knows of its user; routes that answer or change the record read all of
+ * it. The reminders version rides along so the reminder list, read on every visit to home, can send a
+ * kept page without a read of its own.
+ */
+export const SESSION_USER_COLUMNS = [
+  'id',
+  'lang',
+  'time_zone',
+  'reminders_version',
+] as const satisfies readonly (keyof UserRow)[];
 export type SessionUser = Pick<UserRow, (typeof SESSION_USER_COLUMNS)[number]>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;

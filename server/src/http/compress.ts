@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 /** br before gzip at equal weight: it is the smaller of the two. */
@@ -63,6 +63,41 @@ export function varyOnEncoding(reply: FastifyReply): void {
   const now = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
   if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(now)) return;
   reply.header('Vary', now ? `${now}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** A kept answer: its bytes, and for one large enough to compress, its compressed forms. */
+export interface KeptAnswer {
+  body: Buffer;
+  forms?: Partial<Record<Encoding, Buffer>> | undefined;
+}
+
+/**
+ * The compressed forms a kept answer carries: none below COMPRESS_MIN_BYTES, those of `previous` when
+ * its bytes are the same (the usual rebuild changes nothing), else made now, once for every sending.
+ */
+export async function keptForms(body: Buffer, previous?: KeptAnswer): Promise<KeptAnswer['forms']> {
+  if (previous?.forms && previous.body.equals(body)) return previous.forms;
+  if (body.length < COMPRESS_MIN_BYTES) return undefined;
+  const forms = await Promise.all(ENCODING_ORDER.map((e) => compress(body, e)));
+  return Object.fromEntries(ENCODING_ORDER.map((e, i) => [e, forms[i]]));
+}
+
+/**
+ * Sends a kept JSON answer in the form it was kept in that the request accepts, past the response
+ * schema: its bytes are that serialiser's own output. An answer with no forms goes as it is (one too
+ * small to compress, or one built now, which registerCompression compresses as it goes).
+ */
+export function sendKeptAnswer(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const forms = answer.forms;
+  const encoding =
+    forms && pickEncoding(req.headers['accept-encoding'], new Set(Object.keys(forms) as Encoding[]));
+  if (encoding) {
+    varyOnEncoding(reply);
+    reply.header('Content-Encoding', encoding);
+    return reply.send(forms[encoding] as never);
+  }
+  return reply.send(answer.body as never);
 }
 
 const COMPRESSIBLE = /^(application\/(json|problem\+json)|text\/)/i;

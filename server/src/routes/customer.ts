@@ -2,7 +2,7 @@ import { Paths } from '@felquo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { pickEncoding, varyOnEncoding, type Encoding } from '../http/compress';
+import { sendKeptAnswer } from '../http/compress';
 import { refuse } from '../http/envelope';
 import { requestLang } from '../http/lang';
 import { ok } from '../http/reply';
@@ -97,18 +97,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The route's own serialiser, so a kept answer is byte for byte one built now.
         (devices) => reply.serialize(ok(req, devices)) as string,
       );
-      reply.type('application/json; charset=utf-8');
-      // A kept list goes in the form it was kept in; any other is compressed as it goes (registerCompression).
-      const forms = answer.forms;
-      const encoding =
-        forms && pickEncoding(req.headers['accept-encoding'], new Set(Object.keys(forms) as Encoding[]));
-      if (encoding) {
-        varyOnEncoding(reply);
-        reply.header('Content-Encoding', encoding);
-        return reply.send(forms[encoding] as never);
-      }
-      // Sent as bytes, past the response schema: they are its serialiser's own output.
-      return reply.send(answer.body as never);
+      return sendKeptAnswer(req, reply, answer);
     },
   );
 

@@ -1,6 +1,7 @@
 import { VmScheduleModel, VmScheduleParams } from '@felquo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import type { NewReminder } from '../db/schema';
 import { localDateTimeToEpoch } from '../services/zones';
 import { ManualClock, createTestApp, createUserWithSession } from '../../test/helpers';
@@ -377,16 +378,19 @@ describe('/remind/remindList', () => {
       });
     });
 
-    it('answers the next page as it now stands after a write the server did not make', async () => {
+    it('answers the pages as they now stand after a write of another server process', async () => {
       const { user, token } = await tied(30, 0);
       const all = await truth(user.id, 0);
-      await ids(token, 0, 1);
-      await ids(token, 0, 2);
-      // Rows of page 1 go straight from the table, as through another server process: page 3 moves up.
-      await app.db.kysely.deleteFrom('reminders').where('id', 'in', all.slice(0, 5)).execute();
+      for (let page = 1; page <= 3; page++) await ids(token, 0, page);
+      // Rows of page 1 go through another process on the same database: the later pages move up.
+      const other = await buildApp(app.config, { clock });
+      try {
+        for (const id of all.slice(0, 5)) await other.services.reminders.delete(user.id, id);
+      } finally {
+        await other.close();
+      }
       const now = await truth(user.id, 0);
-      expect(await ids(token, 0, 3)).toEqual(pageOf(now, 3));
-      expect(await ids(token, 0, 2)).toEqual(pageOf(now, 2));
+      for (const page of [3, 2, 1]) expect(await ids(token, 0, page)).toEqual(pageOf(now, page));
     });
 
     const writes: [

@@ -2,6 +2,7 @@ import { Paths } from '@felquo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ReminderStatus } from '../db/schema';
+import { sendKeptAnswer } from '../http/compress';
 import { requestLang } from '../http/lang';
 import { ok } from '../http/reply';
 import type { FastifyRequest } from 'fastify';
@@ -58,15 +59,17 @@ export const remindRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(ScheduleModelSchema)) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { status, page } = req.query;
-      const reminders = await app.services.reminders.list(
-        req.user.id,
+      const answer = await app.services.reminders.listAnswer(
+        req.user,
         status as ReminderStatus,
         page,
         view(req),
+        // The route's own serialiser, so a kept answer is byte for byte one built now.
+        (reminders) => reply.serialize(ok(req, reminders)) as string,
       );
-      return ok(req, reminders);
+      return sendKeptAnswer(req, reply, answer);
     },
   );
 

@@ -104,7 +104,7 @@ describe('signed-in routes', () => {
     }
   });
 
-  it('hand a route that asks for it the whole record, others its id, language and zone; a language named on either is kept', async () => {
+  it('hand a route that asks for it the whole record, others its id, language, zone and reminders version; a language named on either is kept', async () => {
     const probe = await createTestApp();
     try {
       const shape = {
@@ -130,7 +130,7 @@ describe('signed-in routes', () => {
         (await probe.inject({ url, headers: { authorization: token } })).json().data;
 
       expect(await get('/customer/testLean?lang=en')).toEqual({
-        keys: ['id', 'lang', 'time_zone'],
+        keys: ['id', 'lang', 'reminders_version', 'time_zone'],
         lang: 'en',
         phone: null,
       });

@@ -12,6 +12,7 @@ import { me } from './0009_me';
 import { signInHardening } from './0010_sign_in_hardening';
 import { reminderAlerts } from './0011_reminder_alerts';
 import { deviceListVersion } from './0012_device_list_version';
+import { reminderListVersion } from './0013_reminder_list_version';
 
 /** Every migration, in order. Names sort in the order they run; never rename one that has shipped. */
 export function migrations(dialect: DbDialect): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrations(dialect: DbDialect): Record<string, Migration> {
     '0010_sign_in_hardening': signInHardening(),
     '0011_reminder_alerts': reminderAlerts(),
     '0012_device_list_version': deviceListVersion(),
+    '0013_reminder_list_version': reminderListVersion(),
   };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../index';
 import { jsonRowsSql, preparedJsonRows, preparedRowList, type PreparedList } from '../prepared';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
@@ -85,7 +85,11 @@ export class RemindersRepository {
   }
 
   async create(values: NewReminder): Promise<ReminderRow> {
-    return this.db.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
+      await bumpRemindersVersion(trx, row.user_id);
+      return row;
+    });
   }
 
   /**
@@ -145,23 +149,31 @@ export class RemindersRepository {
               number | null
             >`case when remind_at = ${remindAt} then alert_claimed_until else null end`,
           };
-    return this.db
-      .updateTable('reminders')
-      .set({ ...values, ...rearm })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returningAll()
-      .executeTakeFirst();
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('reminders')
+        .set({ ...values, ...rearm })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (row) await bumpRemindersVersion(trx, userId);
+      return row;
+    });
   }
 
   /** Deletes one of the user's reminders; false when the user has none with that id. */
   async deleteForUser(userId: number, id: number): Promise<boolean> {
-    const r = await this.db
-      .deleteFrom('reminders')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const r = await trx
+        .deleteFrom('reminders')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(r.numDeletedRows) === 0) return false;
+      await bumpRemindersVersion(trx, userId);
+      return true;
+    });
   }
 
   /**
@@ -204,6 +216,7 @@ export class RemindersRepository {
                 .executeTakeFirst();
         return { row, next };
       }
+      await bumpRemindersVersion(trx, userId);
       const values = makeNext(done);
       if (!values) return { row: done, next: undefined };
       const next = await trx.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
@@ -216,4 +229,17 @@ export class RemindersRepository {
       return { row, next };
     });
   }
+}
+
+/**
+ * Every write of what a user's reminder list shows calls this inside its own transaction, so a page
+ * read after seeing version n holds every change up to n. (The alert columns are not shown and leave
+ * it alone.)
+ */
+async function bumpRemindersVersion(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ reminders_version: sql`reminders_version + 1` })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -2,13 +2,13 @@ import type { Clock } from '../../clock';
 import { isUniqueViolation } from '../../db/errors';
 import type { BoundDeviceRow, DeviceBindingsRepository } from '../../db/repositories/devices';
 import type { UserRow } from '../../db/schema';
-import { COMPRESS_MIN_BYTES, compress, ENCODING_ORDER } from '../../http/compress';
+import { keptForms } from '../../http/compress';
 import { refuse } from '../../http/envelope';
 import type { DeviceModelJson } from '../../http/schemas/customer';
 import { DEVICE_BATCH_MAX, DeviceCloudUnavailable, type DeviceCloud } from '../adapters/deviceCloud';
 import { formatDateTime } from '../time';
 import { contentUrl, type CatalogueService } from './catalogue';
-import { ListCache, type KeptList } from './listCache';
+import { ListCache, type KeptList } from '../listCache';
 import { OnlineCache } from './onlineCache';
 import type { DeviceSettings, FountainModel } from './settings';
 
@@ -192,13 +192,8 @@ export class DeviceService {
     const body = Buffer.from(job.render(devices));
     if (failed || !keep) return { body };
     const answer: ListAnswer = { body };
-    if (job.previous?.forms && job.previous.body.equals(body)) {
-      // The usual rebuild changes nothing: the same bytes have the same compressed forms.
-      answer.forms = job.previous.forms;
-    } else if (body.length >= COMPRESS_MIN_BYTES) {
-      const forms = await Promise.all(ENCODING_ORDER.map((e) => compress(body, e)));
-      answer.forms = Object.fromEntries(ENCODING_ORDER.map((e, i) => [e, forms[i]]));
-    }
+    const forms = await keptForms(body, job.previous);
+    if (forms) answer.forms = forms;
     keep(answer, until);
     return answer;
   }

@@ -2,15 +2,17 @@ import type { Clock } from '../../clock';
 import type { Repositories } from '../../db/repositories/index';
 import type { ListedReminderRow, RemindersRepository } from '../../db/repositories/reminders';
 import type { NewReminder, ReminderStatus } from '../../db/schema';
+import { keptForms, type KeptAnswer } from '../../http/compress';
 import { refuse } from '../../http/envelope';
 import type { ScheduleModelJson } from '../../http/schemas/remind';
 import type { Lang } from '../../i18n/messages';
 import { UNPRINTABLE, parseId } from '../cats/cats';
+import { ListCache } from '../listCache';
 import { formatDateTime } from '../time';
 import { dayNumber, parseLocalDateTime, wallClock, zonedToEpoch } from '../zones';
 import { CategoryService, categoryName, type CategorySeedResult } from './categories';
 import { readCategories } from './content';
-import { reminderText } from './reminderText';
+import { nextDateStart, reminderText, reminderTextUntil } from './reminderText';
 import type { ReminderSettings } from './settings';
 
 export { reminderText } from './reminderText';
@@ -99,11 +101,17 @@ export function nextOccurrence(dueMs: number, days: number, now: number, timeZon
 }
 
 export class ReminderService {
+  /** Whole page answers; null when the cache is off. */
+  private readonly kept: ListCache | null;
+
   constructor(
     private readonly repo: RemindersRepository,
     readonly categories: CategoryService,
     private readonly clock: Clock,
-  ) {}
+    pageCacheBytes = 0,
+  ) {
+    this.kept = pageCacheBytes > 0 ? new ListCache(pageCacheBytes) : null;
+  }
 
   /** One of the user's reminders; another user's is answered like one that does not exist. */
   async detail(userId: number, id: number, view: Omit<ReaderView, 'now'>): Promise<ScheduleModelJson> {
@@ -223,29 +231,54 @@ export class ReminderService {
     };
   }
 
-  /** Page `page` (from 1) of the user's reminders of a status, each with its text of the time left. */
-  async list(
-    userId: number,
+  /**
+   * Page `page` (from 1) of the user's reminders of a status as `render` makes its answer, each with its
+   * text of the time left. The answer is kept, serialised, per user, page, language and zone while the
+   * user's reminders are as they were (`user.reminders_version`, read with the session before the rows,
+   * is the same) and until a text on it would change, so every visit to home does not read, format and
+   * serialise the same page again. With the cache off, every page is built.
+   */
+  async listAnswer(
+    user: { id: number; reminders_version: number },
     status: ReminderStatus,
     page: number,
     view: Omit<ReaderView, 'now'>,
-  ): Promise<ScheduleModelJson[]> {
+    render: (reminders: ScheduleModelJson[]) => string,
+  ): Promise<KeptAnswer> {
     if (page > MAX_REMINDER_PAGE) {
       return refuse('pageTooDeep', {
         pages: MAX_REMINDER_PAGE,
         rows: MAX_REMINDER_PAGE * REMINDERS_PER_PAGE,
       });
     }
+    const kept = this.kept;
+    const key = `${user.id}\n${status}\n${page}\n${view.lang}\n${view.timeZone}`;
+    const now = this.clock.now();
+    const previous = kept?.peek(key);
+    const found = kept?.get(key, user.reminders_version, now);
+    if (found) return found;
     const rows = await this.repo.pageForUser(
-      userId,
+      user.id,
       status,
       REMINDERS_PER_PAGE,
       (page - 1) * REMINDERS_PER_PAGE,
     );
-    const now = this.clock.now();
     const reader = { ...view, now };
     const today = dayNumber(now, view.timeZone);
-    return rows.map((r) => toScheduleModel(r, reader, today));
+    const body = Buffer.from(render(rows.map((r) => toScheduleModel(r, reader, today))));
+    if (!kept) return { body };
+    let until = Infinity;
+    if (status === 0 && rows.length > 0) {
+      const nextDate = nextDateStart(now, view.timeZone, today);
+      for (const r of rows) {
+        until = Math.min(until, reminderTextUntil(r.remind_at, now, view.timeZone, false, today, nextDate));
+      }
+    }
+    const answer: KeptAnswer = { body };
+    const forms = await keptForms(body, previous);
+    if (forms) answer.forms = forms;
+    if (until > now) kept.put(key, { version: user.reminders_version, ...answer, until });
+    return answer;
   }
 }
 
@@ -266,7 +299,12 @@ export function createReminderService(deps: {
   clock: Clock;
 }): ReminderService & { init(): Promise<CategorySeedResult> } {
   const categories = new CategoryService(deps.repos.remindCategories, deps.clock);
-  const service = new ReminderService(deps.repos.reminders, categories, deps.clock);
+  const service = new ReminderService(
+    deps.repos.reminders,
+    categories,
+    deps.clock,
+    deps.settings.pageCacheBytes,
+  );
   return Object.assign(service, {
     /** Seeds the system categories; a faulty file stops the start with its reason. */
     init: () => categories.seed(readCategories(deps.settings.contentDir)),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDateTimeToEpoch } from '../zones';
-import { reminderText } from './reminderText';
+import { reminderText, reminderTextUntil } from './reminderText';
 
 const SH = 'Asia/Shanghai';
 const at = (text: string, zone = SH) => localDateTimeToEpoch(text, zone)!;
@@ -81,5 +81,64 @@ describe('reminderText', () => {
       const today = Math.floor((reader - 5 * 3_600_000) / 86_400_000);
       expect(reminderText(due, reader, zone, 'en', false, today)).toBe(reminderText(due, reader, zone, 'en'));
     }
+  });
+});
+
+describe('reminderTextUntil', () => {
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  // Zones with no clock changes, with changes at 02:00, at midnight itself (Santiago) and by half an hour.
+  const cases: [string, string][] = [
+    ['UTC', '2025-01-15 12:00:00'],
+    [SH, '2025-01-15 23:58:30'],
+    ['America/New_York', '2025-03-08 23:10:00'],
+    ['America/New_York', '2025-11-01 22:30:00'],
+    ['America/Santiago', '2025-09-06 22:45:00'],
+    ['America/Santiago', '2025-04-05 23:20:00'],
+    ['Australia/Lord_Howe', '2025-04-05 23:40:00'],
+  ];
+  const dues = [
+    -3 * 24 * HOUR,
+    -26 * HOUR,
+    -5 * HOUR,
+    -61 * MINUTE,
+    -59 * MINUTE,
+    -90_000,
+    -1,
+    0,
+    1,
+    40 * MINUTE,
+    20 * HOUR,
+  ];
+
+  it.each(cases)(
+    'in %s from %s, every text stays what it was until then, and is due to change then',
+    (zone, local) => {
+      const start = at(local, zone);
+      for (const d of dues) {
+        // From several moments on, each as a reader would come back later.
+        for (let now = start; now < start + 3 * HOUR; now += 17 * MINUTE) {
+          const due = start + d;
+          const until = reminderTextUntil(due, now, zone);
+          expect(until).toBeGreaterThan(now);
+          const text = reminderText(due, now, zone, 'en');
+          const end = Math.min(until, now + 2 * 24 * HOUR);
+          const step = Math.max(1000, Math.floor((end - now) / 300));
+          for (let t = now; t < end; t += step)
+            expect(reminderText(due, t, zone, 'en'), `${zone} ${d} at ${t}`).toBe(text);
+          expect(reminderText(due, end - 1, zone, 'en')).toBe(text);
+        }
+      }
+    },
+  );
+
+  it('is the moment the text changes where the clocks do not', () => {
+    const now = at('2025-01-15 12:00:00');
+    for (const d of dues) {
+      const due = now + d;
+      const until = reminderTextUntil(due, now, SH);
+      expect(reminderText(due, until, SH, 'en')).not.toBe(reminderText(due, now, SH, 'en'));
+    }
+    expect(reminderTextUntil(now - HOUR, now, SH, true)).toBe(Infinity);
   });
 });

@@ -1,8 +1,9 @@
 import { t, type Lang, type MessageKey } from '../../i18n/messages';
-import { dayNumber } from '../zones';
+import { dayNumber, offsetAt } from '../zones';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 // A list asks for the same few texts ("3 days left") row after row: kept by language, message and
 // number, with no key text to build per row.
@@ -60,4 +61,41 @@ export function reminderText(
     'reminderOverdueMinutes',
     Math.max(1, Math.floor(late / MINUTE_MS)),
   );
+}
+
+/**
+ * When the next date begins in `timeZone` after `nowMs` (whose date is `today`): midnight by today's
+ * offset or by tomorrow's, as the clocks may change in between, whichever is the first still to come.
+ * Never later than the real start; a clock change at midnight may make it an hour early.
+ */
+export function nextDateStart(nowMs: number, timeZone: string, today = dayNumber(nowMs, timeZone)): number {
+  const midnight = (today + 1) * DAY_MS;
+  const byToday = midnight - offsetAt(nowMs, timeZone);
+  const byTomorrow = midnight - offsetAt(nowMs + DAY_MS, timeZone);
+  const ahead = [byToday, byTomorrow].filter((ms) => ms > nowMs);
+  // The real start is one of the two; should a zone ever make it neither, a minute on is safe.
+  return ahead.length > 0 ? Math.min(...ahead) : nowMs + MINUTE_MS;
+}
+
+/**
+ * The first moment after `nowMs` at which `reminderText` may say something else for the same reminder:
+ * the next date in `timeZone`, the due moment of one due later today, the next whole minute or hour of
+ * one late today. Never later than the real change, so a text kept until then is never stale.
+ * Infinity for a done reminder. A list passes its date and the next one's start once for all rows.
+ */
+export function reminderTextUntil(
+  dueMs: number,
+  nowMs: number,
+  timeZone: string,
+  done = false,
+  today = dayNumber(nowMs, timeZone),
+  nextDate = nextDateStart(nowMs, timeZone, today),
+): number {
+  if (done) return Infinity;
+  if (dayNumber(dueMs, timeZone) !== today) return nextDate;
+  if (dueMs >= nowMs) return Math.min(dueMs + 1, nextDate);
+  const late = nowMs - dueMs;
+  const step = late >= HOUR_MS ? HOUR_MS : MINUTE_MS;
+  // Under two minutes late is "1 minute" throughout.
+  return Math.min(dueMs + (Math.max(1, Math.floor(late / step)) + 1) * step, nextDate);
 }

@@ -1,20 +1,21 @@
-import type { Encoding } from '../../http/compress';
+import type { Encoding } from '../http/compress';
 
-/** A user's device list as it was sent, for the listings that follow while nothing in it has changed. */
+/** A list answer as it was sent, for the listings that follow while nothing in it has changed. */
 export interface KeptList {
-  /** The user's device-list version the list was built after. */
+  /** The version of the user's list (devices, reminders) the answer was built after. */
   version: number;
   body: Buffer;
   /** The same body compressed, made once with the list (none for a list too small to compress). */
   forms?: Partial<Record<Encoding, Buffer>>;
-  /** When its oldest on-line answer stops being fresh. */
+  /** When something in it stops being true without a write: an on-line answer, a text of the time left. */
   until: number;
 }
 
 /**
- * Whole device-list answers by user (and whatever else the answer depends on), bounded in bytes: the
- * least recently sent go first. A list of a thousand devices is hundreds of kilobytes to build and
- * serialise, and a pull to refresh asks for it again and again.
+ * Whole list answers by user (and whatever else the answer depends on), bounded in bytes: the least
+ * recently sent go first. A list of a thousand devices is hundreds of kilobytes to build and
+ * serialise, and a pull to refresh asks for it again and again; the reminder list is read on every
+ * visit to home.
  */
 export class ListCache {
   private readonly entries = new Map<string, KeptList>();

@@ -267,12 +267,12 @@ export class ReminderService {
     const today = dayNumber(now, view.timeZone);
     const body = Buffer.from(render(rows.map((r) => toScheduleModel(r, reader, today))));
     if (!kept) return { body };
+    // Kept until the first of its texts of the time left would change (a page of done ones never).
     let until = Infinity;
-    if (status === 0 && rows.length > 0) {
-      const nextDate = nextDateStart(now, view.timeZone, today);
-      for (const r of rows) {
-        until = Math.min(until, reminderTextUntil(r.remind_at, now, view.timeZone, false, today, nextDate));
-      }
+    const nextDate = rows.length > 0 ? nextDateStart(now, view.timeZone, today) : Infinity;
+    for (const r of rows) {
+      const changes = reminderTextUntil(r.remind_at, now, view.timeZone, r.status === 1, today, nextDate);
+      until = Math.min(until, changes);
     }
     const answer: KeptAnswer = { body };
     const forms = await keptForms(body, previous);

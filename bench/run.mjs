@@ -58,7 +58,7 @@ section(
     `server (${db}): hello ${s.hello.rps} req/s p99 ${s.hello.p99} ms; authenticated read ${s.read.rps} req/s p99 ${s.read.p99} ms ` +
     `(budget 10 ms${verdict(s.read.p99 <= 10)}); ratio ${s.ratio} (budget ≥ 0.5${verdict(s.ratio >= 0.5)}); ` +
     `reminder page 1 ${s.reminders.rps} req/s p99 ${s.reminders.p99} ms; ratio ${s.reminderRatio} (budget ≥ 0.5${verdict(s.reminderRatio >= 0.5)}); ` +
-    `cold (built each time, no kept pages) ${s.remindersCold.rps} req/s p99 ${s.remindersCold.p99} ms, ratio ${s.reminderColdRatio}; RSS ${s.rssMb} MB; ` +
+    `cold (built each time, on a server that keeps none) ${s.remindersCold.rps} req/s p99 ${s.remindersCold.p99} ms, ratio ${s.reminderColdRatio} to its hello ${s.helloCold.rps}; RSS ${s.rssMb} MB; ` +
     `load average ${s.loadAvg.join(' / ')} before / after`,
   { perDb: true },
 );

@@ -1,8 +1,9 @@
 // Throughput of an authenticated read ("/customer/customerInfo") and of the first page of
 // reminders ("/remind/remindList") against a hello-world route of the same server process, measured
 // back to back in one run; the load tool runs in a process of its own. The page is one user's page 1
-// asked again and again, so the server sends the page it keeps; "cold" beside it is the same page
-// from a second server that keeps none and reads and builds it every time. Prints one JSON line.
+// asked again and again, so the server sends the page it keeps; "cold" after it is the same page
+// from a second server that keeps none and reads and builds it every time, against that server's
+// own hello-world. Prints one JSON line.
 import { loadavg } from 'node:os';
 import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
@@ -34,8 +35,6 @@ async function server(env: Record<string, string> = {}) {
 }
 
 const { app, token, address } = await server();
-// The same page from a server that keeps no pages: what a page costs that has to be read and built.
-const cold = await server({ REMINDER_PAGE_CACHE_MB: '0' });
 
 const hello = { url: `${address}/bench/hello` };
 const read = {
@@ -45,62 +44,71 @@ const read = {
   body: '',
 };
 // One user's page 1 again and again, as every visit to home reads it: the page the server keeps.
-const reminders = {
-  url: `${address}/remind/remindList?page=1&status=0`,
-  headers: { Authorization: token, 'X-Time-Zone': 'Asia/Shanghai' },
-};
-const remindersCold = {
-  url: `${cold.address}/remind/remindList?page=1&status=0`,
-  headers: { Authorization: cold.token, 'X-Time-Zone': 'Asia/Shanghai' },
-};
-for (const [on, req] of [
-  [app, reminders],
-  [cold.app, remindersCold],
-] as const) {
+const page1 = (on: { address: string; token: string }) => ({
+  url: `${on.address}/remind/remindList?page=1&status=0`,
+  headers: { Authorization: on.token, 'X-Time-Zone': 'Asia/Shanghai' },
+});
+const reminders = page1({ address, token });
+
+async function checkPage(on: typeof app, req: { headers: Record<string, string> }): Promise<void> {
   const page = await on.inject({ ...req, url: '/remind/remindList?page=1&status=0' });
   if (page.json().data?.length !== 10)
     throw new Error(`unexpected reminder page: ${page.body.slice(0, 200)}`);
 }
+await checkPage(app, reminders);
 await sameHooks(app, { url: '/bench/hello' }, { ...read, url: '/customer/customerInfo', payload: '' });
 const loadBefore = +loadavg()[0]!.toFixed(2);
 
-// The three take turns in short rounds, so a change in the machine's load falls on each alike.
+// The runs take turns in short rounds, so a change in the machine's load falls on each alike.
 const rounds = 3;
-const pairs = [
+async function measure(pairs: readonly (readonly [string, object])[]) {
+  const r = await load({
+    connections,
+    seconds,
+    runs: [
+      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
+      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
+      ...Array.from({ length: rounds }, (_, i) =>
+        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+      ).flat(),
+    ],
+  });
+  return (name: string): Figures => {
+    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
+    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
+    return {
+      rps: mean('rps'),
+      p50: mean('p50'),
+      p99: Math.max(...all.map((f) => f.p99)),
+      errors: all.reduce((sum, f) => sum + f.errors, 0),
+    };
+  };
+}
+const over = await measure([
   ['hello', hello],
   ['read', read],
   ['reminders', reminders],
-  ['remindersCold', remindersCold],
-] as const;
-const r = await load({
-  connections,
-  seconds,
-  runs: [
-    // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-    ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-    ...Array.from({ length: rounds }, (_, i) =>
-      pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-    ).flat(),
-  ],
-});
-const over = (name: string): Figures => {
-  const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
-  const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
-  return {
-    rps: mean('rps'),
-    p50: mean('p50'),
-    p99: Math.max(...all.map((f) => f.p99)),
-    errors: all.reduce((sum, f) => sum + f.errors, 0),
-  };
-};
+]);
 const h = over('hello');
 const rd = over('read');
 const rm = over('reminders');
-const rc = over('remindersCold');
-const loadAfter = +loadavg()[0]!.toFixed(2);
 const rssMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
-await cold.app.close();
 await app.close();
+
+// Then the same page from a server that keeps no pages, against its own hello-world: what a page
+// costs that is read and built. A second server beside the first while it is measured would weigh
+// on the first one's figures.
+const cold = await server({ REMINDER_PAGE_CACHE_MB: '0' });
+const remindersCold = page1(cold);
+await checkPage(cold.app, remindersCold);
+const overCold = await measure([
+  ['hello', { url: `${cold.address}/bench/hello` }],
+  ['reminders', remindersCold],
+]);
+const hc = overCold('hello');
+const rc = overCold('reminders');
+await cold.app.close();
+const loadAfter = +loadavg()[0]!.toFixed(2);
 console.log(
   JSON.stringify({
     hello: h,
@@ -108,8 +116,9 @@ console.log(
     ratio: +(rd.rps / h.rps).toFixed(3),
     reminders: rm,
     reminderRatio: +(rm.rps / h.rps).toFixed(3),
+    helloCold: hc,
     remindersCold: rc,
-    reminderColdRatio: +(rc.rps / h.rps).toFixed(3),
+    reminderColdRatio: +(rc.rps / hc.rps).toFixed(3),
     rssMb,
     loadAvg: [loadBefore, loadAfter],
   }),

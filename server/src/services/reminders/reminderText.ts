@@ -73,7 +73,7 @@ export function nextDateStart(nowMs: number, timeZone: string, today = dayNumber
   const byToday = midnight - offsetAt(nowMs, timeZone);
   const byTomorrow = midnight - offsetAt(nowMs + DAY_MS, timeZone);
   const ahead = [byToday, byTomorrow].filter((ms) => ms > nowMs);
-  // The real start is one of the two; should a zone ever make it neither, a minute on is safe.
+  // The real start is one of the two. Should a zone ever make it neither, a page is kept a minute at most.
   return ahead.length > 0 ? Math.min(...ahead) : nowMs + MINUTE_MS;
 }
 

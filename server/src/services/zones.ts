@@ -90,7 +90,8 @@ const OFFSET_DAYS_MAX = 20_000;
 const FIRST_MS = Date.UTC(1000, 0, 1);
 const LAST_MS = Date.UTC(9999, 11, 30);
 
-function cachedOffset(ms: number, timeZone: string): number {
+/** `offsetAt`, from the cache of a zone's offsets by day: the same value, without asking Intl each time. */
+export function cachedOffset(ms: number, timeZone: string): number {
   if (!(ms >= FIRST_MS && ms < LAST_MS)) return offsetAt(ms, timeZone);
   let days = offsetsByDay.get(timeZone);
   if (!days) {

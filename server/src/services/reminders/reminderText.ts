@@ -1,5 +1,5 @@
 import { t, type Lang, type MessageKey } from '../../i18n/messages';
-import { dayNumber, offsetAt } from '../zones';
+import { cachedOffset, dayNumber } from '../zones';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -70,8 +70,8 @@ export function reminderText(
  */
 export function nextDateStart(nowMs: number, timeZone: string, today = dayNumber(nowMs, timeZone)): number {
   const midnight = (today + 1) * DAY_MS;
-  const byToday = midnight - offsetAt(nowMs, timeZone);
-  const byTomorrow = midnight - offsetAt(nowMs + DAY_MS, timeZone);
+  const byToday = midnight - cachedOffset(nowMs, timeZone);
+  const byTomorrow = midnight - cachedOffset(nowMs + DAY_MS, timeZone);
   const ahead = [byToday, byTomorrow].filter((ms) => ms > nowMs);
   // The real start is one of the two. Should a zone ever make it neither, a page is kept a minute at most.
   return ahead.length > 0 ? Math.min(...ahead) : nowMs + MINUTE_MS;

@@ -10,7 +10,7 @@ import pino from 'pino';
 import { sql } from 'kysely';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
 import { MAX_REMINDER_PAGE, REMINDERS_PER_PAGE } from '../server/src/services/reminders/index';
-import { load, type Figures } from './load-child';
+import { load, roundsOf, takingTurns, type Figures } from './load-child';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 12);
 const connections = 50;
@@ -82,20 +82,10 @@ try {
     ['shallow', page(SHALLOW)],
     ['deep', page(DEEP)],
   ] as const;
-  const r = await load({
-    connections,
-    seconds,
-    runs: [
-      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-      ...Array.from({ length: rounds }, (_, i) =>
-        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-      ).flat(),
-    ],
-  });
+  const r = await load({ connections, seconds, runs: takingTurns(pairs, { rounds, seconds }) });
   // The median of the rounds, so one round that met a burst elsewhere on the machine does not decide.
   const over = (name: string): Figures => {
-    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
+    const all = roundsOf<Figures>(r, name, rounds);
     const median = (k: keyof Figures) => all.map((f) => f[k]).sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
     return {
       rps: median('rps'),

@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { load, type WireFigures } from './load-child';
+import { load, roundsOf, takingTurns, type WireFigures } from './load-child';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -223,19 +223,13 @@ try {
       connections,
       seconds,
       workers: loadWorkers,
-      runs: [
-        // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-        ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-        ...Array.from({ length: rounds }, (_, i) =>
-          pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-        ).flat(),
-      ],
+      runs: takingTurns(pairs, { rounds, seconds }),
     });
   };
   const loadBefore = +loadavg()[0]!.toFixed(2);
   let r = await measure(server.address);
   const over = (name: string): Omit<WireFigures, 'bytes'> & { wire: number } => {
-    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`] as WireFigures);
+    const all = roundsOf<WireFigures>(r, name, rounds);
     const mean = (k: keyof WireFigures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
     return {
       rps: mean('rps'),

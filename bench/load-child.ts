@@ -48,3 +48,36 @@ export function load(plan: unknown): Promise<Record<string, Figures>> {
     child.stdin.end(JSON.stringify(plan));
   });
 }
+
+/**
+ * The runs of a plan in which `pairs` take turns: a short warm-up of each, so the JIT and the database
+ * caches settle before any figure is taken, then `rounds` short rounds of each in turn, so a change in
+ * the machine's load falls on each alike. Each round's figures are named "<name> <round>".
+ */
+export function takingTurns(
+  pairs: readonly (readonly [string, object])[],
+  { rounds, seconds, warmSeconds = 2 }: { rounds: number; seconds: number; warmSeconds?: number },
+): object[] {
+  return [
+    ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: warmSeconds })),
+    ...Array.from({ length: rounds }, (_, i) =>
+      pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
+    ).flat(),
+  ];
+}
+
+/** The figures of `name` in each round of a `takingTurns` plan. */
+export function roundsOf<F>(results: Record<string, unknown>, name: string, rounds: number): F[] {
+  return Array.from({ length: rounds }, (_, i) => results[`${name} ${i}`] as F);
+}
+
+/** Rounds as one figure: requests per second and p50 their means, p99 the worst, every error. */
+export function meanOfRounds(all: readonly Figures[]): Figures {
+  const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / all.length);
+  return {
+    rps: mean('rps'),
+    p50: mean('p50'),
+    p99: Math.max(...all.map((f) => f.p99)),
+    errors: all.reduce((sum, f) => sum + f.errors, 0),
+  };
+}

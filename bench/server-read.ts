@@ -7,7 +7,7 @@
 import { loadavg } from 'node:os';
 import pino from 'pino';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
-import { load, sameHooks, type Figures } from './load-child';
+import { load, meanOfRounds, roundsOf, sameHooks, takingTurns, type Figures } from './load-child';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
@@ -62,27 +62,8 @@ const loadBefore = +loadavg()[0]!.toFixed(2);
 // The runs take turns in short rounds, so a change in the machine's load falls on each alike.
 const rounds = 3;
 async function measure(pairs: readonly (readonly [string, object])[]) {
-  const r = await load({
-    connections,
-    seconds,
-    runs: [
-      // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-      ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 2 })),
-      ...Array.from({ length: rounds }, (_, i) =>
-        pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-      ).flat(),
-    ],
-  });
-  return (name: string): Figures => {
-    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
-    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
-    return {
-      rps: mean('rps'),
-      p50: mean('p50'),
-      p99: Math.max(...all.map((f) => f.p99)),
-      errors: all.reduce((sum, f) => sum + f.errors, 0),
-    };
-  };
+  const r = await load({ connections, seconds, runs: takingTurns(pairs, { rounds, seconds }) });
+  return (name: string): Figures => meanOfRounds(roundsOf(r, name, rounds));
 }
 const over = await measure([
   ['hello', hello],

@@ -3,14 +3,11 @@
 // (large over small; the budget is at most 1.5 times the cost, a ratio of at least 0.67). The records
 // are seeded straight into the database; the load tool runs in a process of its own (bench/load.ts).
 // Prints one JSON line. Run: node_modules/.bin/tsx bench/weight-reads.ts (DATABASE_URL for PostgreSQL).
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { createTestApp, createUserWithSession } from '@felquo/server/test/helpers';
+import { load, meanOfRounds, roundsOf, takingTurns, type Figures } from './load-child';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 50;
 const BUDGET = 0.67;
@@ -40,29 +37,6 @@ async function catWithRecords(app: FastifyInstance, n: number, stepMs: number) {
     }
   });
   return token;
-}
-
-function load(
-  plan: unknown,
-): Promise<Record<string, { rps: number; p50: number; p99: number; errors: number }>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(here, '..', 'node_modules', '.bin', 'tsx'), [join(here, 'load.ts')], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += String(d)));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`load tool exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? ''));
-      } catch (err) {
-        reject(err);
-      }
-    });
-    // The plan carries the session tokens: on standard input, not the command line.
-    child.stdin.end(JSON.stringify(plan));
-  });
 }
 
 const app = await createTestApp({ env: { RATE_LIMIT_DISABLED: '1' } });
@@ -104,25 +78,12 @@ try {
     ['statsSmall', stats(small)],
     ['statsLarge', stats(large)],
   ] as const;
-  const runs = [
-    // A short warm-up of each so the JIT and the database caches settle before any figure is taken.
-    ...pairs.map(([name, req]) => ({ name: `warm ${name}`, ...req, seconds: 1 })),
-    ...Array.from({ length: rounds }, (_, i) =>
-      pairs.map(([name, req]) => ({ name: `${name} ${i}`, ...req, seconds: seconds / rounds })),
-    ).flat(),
-  ];
-  const r = await load({ connections, seconds, runs });
-  type Figures = { rps: number; p50: number; p99: number; errors: number };
-  const over = (name: string): Figures => {
-    const all = Array.from({ length: rounds }, (_, i) => r[`${name} ${i}`]!);
-    const mean = (k: keyof Figures) => Math.round(all.reduce((sum, f) => sum + f[k], 0) / rounds);
-    return {
-      rps: mean('rps'),
-      p50: mean('p50'),
-      p99: Math.max(...all.map((f) => f.p99)),
-      errors: all.reduce((sum, f) => sum + f.errors, 0),
-    };
-  };
+  const r = await load({
+    connections,
+    seconds,
+    runs: takingTurns(pairs, { rounds, seconds, warmSeconds: 1 }),
+  });
+  const over = (name: string): Figures => meanOfRounds(roundsOf(r, name, rounds));
   const figure = (smallName: string, largeName: string) => {
     const s = over(smallName);
     const l = over(largeName);

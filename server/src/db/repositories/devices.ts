@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../index';
 import { preparedReader, preparedRowList, type PreparedList, type PreparedReader } from '../prepared';
 import type { Database, DeviceBindingRow, DeviceModelRow, NewDeviceBinding } from '../schema';
+import { bumpListVersion } from './users';
 
 export class DeviceModelsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -106,7 +107,7 @@ export class DeviceBindingsRepository {
   async create(row: NewDeviceBinding): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('device_bindings').values(row).execute();
-      await bumpListVersion(trx, row.user_id);
+      await bumpListVersion(trx, row.user_id, 'devices_version');
     });
   }
 
@@ -124,17 +125,8 @@ export class DeviceBindingsRepository {
         .where('tuya_id', '=', tuyaId)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) return false;
-      await bumpListVersion(trx, userId);
+      await bumpListVersion(trx, userId, 'devices_version');
       return true;
     });
   }
-}
-
-/** Every write of a user's bindings calls this inside its own transaction. */
-async function bumpListVersion(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set({ devices_version: sql`devices_version + 1` })
-    .where('id', '=', userId)
-    .execute();
 }

@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../index';
 import { jsonRowsSql, preparedJsonRows, preparedRowList, type PreparedList } from '../prepared';
 import type { Database, NewReminder, ReminderRow, ReminderStatus, ReminderUpdate } from '../schema';
+import { bumpListVersion } from './users';
 
 /** What completing a reminder found: the reminder, and its next occurrence when it repeats. */
 export interface CompleteResult {
@@ -87,7 +88,7 @@ export class RemindersRepository {
   async create(values: NewReminder): Promise<ReminderRow> {
     return this.db.transaction().execute(async (trx) => {
       const row = await trx.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
-      await bumpRemindersVersion(trx, row.user_id);
+      await bumpListVersion(trx, row.user_id, 'reminders_version');
       return row;
     });
   }
@@ -157,7 +158,7 @@ export class RemindersRepository {
         .where('user_id', '=', userId)
         .returningAll()
         .executeTakeFirst();
-      if (row) await bumpRemindersVersion(trx, userId);
+      if (row) await bumpListVersion(trx, userId, 'reminders_version');
       return row;
     });
   }
@@ -171,7 +172,7 @@ export class RemindersRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) return false;
-      await bumpRemindersVersion(trx, userId);
+      await bumpListVersion(trx, userId, 'reminders_version');
       return true;
     });
   }
@@ -216,7 +217,7 @@ export class RemindersRepository {
                 .executeTakeFirst();
         return { row, next };
       }
-      await bumpRemindersVersion(trx, userId);
+      await bumpListVersion(trx, userId, 'reminders_version');
       const values = makeNext(done);
       if (!values) return { row: done, next: undefined };
       const next = await trx.insertInto('reminders').values(values).returningAll().executeTakeFirstOrThrow();
@@ -229,17 +230,4 @@ export class RemindersRepository {
       return { row, next };
     });
   }
-}
-
-/**
- * Every write of what a user's reminder list shows calls this inside its own transaction, so a page
- * read after seeing version n holds every change up to n. (The alert columns are not shown and leave
- * it alone.)
- */
-async function bumpRemindersVersion(trx: Transaction<Database>, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set({ reminders_version: sql`reminders_version + 1` })
-    .where('id', '=', userId)
-    .execute();
 }

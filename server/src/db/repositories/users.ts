@@ -1,5 +1,24 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewUser, UserRow, UserUpdate } from '../schema';
+
+/** The per-user counts of changes that let a process tell whether a list answer it keeps is current. */
+export type ListVersion = 'devices_version' | 'reminders_version';
+
+/**
+ * Moves one of the user's list versions on. Every write of what that list shows calls it inside its own
+ * transaction, so an answer built after reading version n holds every change up to n.
+ */
+export async function bumpListVersion(
+  trx: Transaction<Database>,
+  userId: number,
+  version: ListVersion,
+): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set(version, (eb) => eb(version, '+', 1))
+    .where('id', '=', userId)
+    .execute();
+}
 
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
